@@ -1,0 +1,52 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// One APK serves phones, tablets and Android TV: the TV plugin adds the leanback launcher entry
+// and banner while leaving touch screens and the phone launcher in place.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Vindero TV',
+  slug: 'vindero-tv',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/app_icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0B0B0D',
+  scheme: 'vindero',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'com.vindero.tv',
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/app_icon.png', backgroundColor: '#0B0B0D' },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WAKE_LOCK',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/app_icon.png',
+    lang: 'ar',
+  },
+  plugins: [
+    [
+      '@react-native-tvos/config-tv',
+      {
+        isTV: true,
+        androidTVRequired: false,
+        androidTVBanner: './assets/tv_banner.png',
+      },
+    ],
+    // Many live sources are plain http, and so are the local demo streams.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    'expo-font',
+    'expo-screen-orientation',
+    'expo-web-browser',
+  ],
+  extra: {
+    appVersion: '1.0.0',
+  },
+});

@@ -1,0 +1,65 @@
+// Ports and demo accounts of the local stack. Two profiles so the test suite can run while the
+// demo stack is up.
+
+export interface StackProfile {
+  name: 'dev' | 'test';
+  projectId: string;
+  firestorePort: number;
+  authPort: number;
+  mediaPort: number;
+  webPort: number;
+}
+
+export const DEV_PROFILE: StackProfile = {
+  name: 'dev',
+  projectId: 'demo-vindero',
+  firestorePort: 8089,
+  authPort: 9099,
+  mediaPort: 8090,
+  webPort: 8080,
+};
+
+export const TEST_PROFILE: StackProfile = {
+  name: 'test',
+  projectId: 'demo-vindero',
+  firestorePort: 8189,
+  authPort: 9199,
+  mediaPort: 8190,
+  webPort: 8180,
+};
+
+export function profileByName(name: string | undefined): StackProfile {
+  return name === 'test' ? TEST_PROFILE : DEV_PROFILE;
+}
+
+/** Demo administrator, created by the seed. Only ever used against the local emulators. */
+export const demoAdmin = {
+  email: process.env.DEMO_ADMIN_EMAIL?.trim() || 'admin@vindero.local',
+  password: process.env.DEMO_ADMIN_PASSWORD?.trim() || 'vindero-demo-admin',
+};
+
+/** The variables the web bundle is exported with, so it talks to this profile's emulators. */
+export function appEnvFor(profile: StackProfile): Record<string, string> {
+  return {
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: profile.projectId,
+    EXPO_PUBLIC_USE_EMULATORS: 'true',
+    EXPO_PUBLIC_EMULATOR_HOST: '127.0.0.1',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(profile.firestorePort),
+    EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(profile.authPort),
+    EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL: demoAdmin.email,
+  };
+}
+
+/** What the Jest projects read to find the running stack (see tests/support/env.ts). */
+export function testEnvFor(profile: StackProfile): Record<string, string> {
+  return {
+    ...appEnvFor(profile),
+    VINDERO_PROJECT_ID: profile.projectId,
+    VINDERO_FIRESTORE_PORT: String(profile.firestorePort),
+    VINDERO_AUTH_PORT: String(profile.authPort),
+    VINDERO_MEDIA_URL: `http://127.0.0.1:${profile.mediaPort}`,
+    VINDERO_WEB_URL: `http://127.0.0.1:${profile.webPort}`,
+    VINDERO_ADMIN_EMAIL: demoAdmin.email,
+    VINDERO_ADMIN_PASSWORD: demoAdmin.password,
+  };
+}

@@ -1,0 +1,91 @@
+// Deployment settings. Expo inlines EXPO_PUBLIC_* variables at bundle time, so each one must be
+// read as a literal `process.env.EXPO_PUBLIC_...` expression. The defaults serve the local demo:
+// a `demo-` project on the local emulators, which needs no credentials.
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface EmulatorSettings {
+  /** host:port of the Auth emulator */
+  authHost: string;
+  /** host of the Firestore emulator */
+  firestoreHost: string;
+  firestorePort: number;
+}
+
+export interface AppSettings {
+  firebase: FirebaseWebConfig;
+  /** Present when the app talks to the local emulators instead of a real project. */
+  emulators: EmulatorSettings | null;
+  /** The account with this e-mail becomes an administrator when its user document is first created. */
+  bootstrapAdminEmail: string;
+  fcmProjectId: string;
+  /** Where the service-account credentials document of the notification sender is read from. */
+  serviceAccountLocation: string;
+  fcmHost: string;
+  oauthHost: string;
+  websiteUrl: string;
+  telegramUrl: string;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  const parsed = Number.parseInt(value ?? '', 10);
+  return Number.isInteger(parsed) && parsed > 0 && parsed < 65536 ? parsed : fallback;
+}
+
+export const DEMO_PROJECT_ID = 'demo-vindero';
+
+export function readSettings(): AppSettings {
+  const projectId = text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, DEMO_PROJECT_ID);
+  const useEmulators = text(
+    process.env.EXPO_PUBLIC_USE_EMULATORS,
+    projectId.startsWith('demo-') ? 'true' : 'false',
+  );
+  const emulatorHost = text(process.env.EXPO_PUBLIC_EMULATOR_HOST, '127.0.0.1');
+  return {
+    firebase: {
+      // A demo project accepts any API key; a real deployment provides its own web config.
+      apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
+      authDomain: text(
+        process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+        `${projectId}.firebaseapp.com`,
+      ),
+      projectId,
+      storageBucket: text(
+        process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+        `${projectId}.appspot.com`,
+      ),
+      messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
+      appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
+    },
+    emulators:
+      useEmulators === 'true'
+        ? {
+            authHost: `${emulatorHost}:${port(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT, 9099)}`,
+            firestoreHost: emulatorHost,
+            firestorePort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, 8089),
+          }
+        : null,
+    bootstrapAdminEmail: text(process.env.EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL, 'admin@vindero.local'),
+    fcmProjectId: text(process.env.EXPO_PUBLIC_FCM_PROJECT_ID, projectId),
+    // Empty until a deployment configures it: the app ships no credentials.
+    serviceAccountLocation: text(process.env.EXPO_PUBLIC_SERVICE_ACCOUNT_LOCATION, ''),
+    fcmHost: text(process.env.EXPO_PUBLIC_FCM_HOST, 'https://fcm.googleapis.com'),
+    oauthHost: text(process.env.EXPO_PUBLIC_OAUTH_HOST, 'https://oauth2.googleapis.com'),
+    websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://vindero.tv'),
+    telegramUrl: text(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me/vinderotv'),
+  };
+}
+
+export const settings: AppSettings = readSettings();

@@ -1,0 +1,14 @@
+// Where the running local stack is; scripts/with_stack.ts sets these for the test run.
+import { demoAdmin, TEST_PROFILE } from '../../scripts/stack/config';
+
+const env = process.env;
+
+export const testStack = {
+  projectId: env.VINDERO_PROJECT_ID ?? TEST_PROFILE.projectId,
+  firestorePort: Number(env.VINDERO_FIRESTORE_PORT ?? TEST_PROFILE.firestorePort),
+  authPort: Number(env.VINDERO_AUTH_PORT ?? TEST_PROFILE.authPort),
+  mediaUrl: env.VINDERO_MEDIA_URL ?? `http://127.0.0.1:${TEST_PROFILE.mediaPort}`,
+  webUrl: env.VINDERO_WEB_URL ?? `http://127.0.0.1:${TEST_PROFILE.webPort}`,
+  adminEmail: env.VINDERO_ADMIN_EMAIL ?? demoAdmin.email,
+  adminPassword: env.VINDERO_ADMIN_PASSWORD ?? demoAdmin.password,
+};

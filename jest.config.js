@@ -39,6 +39,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/node/**/*.test.ts'],
       transform: nodeTransform,
+      // babel-preset-expo routes process.env through this small ESM module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       globalSetup: '<rootDir>/tests/node/global_setup.ts',
       cacheDirectory: '<rootDir>/.cache/jest-node',
     },
@@ -47,6 +49,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/e2e/**/*.test.ts'],
       transform: nodeTransform,
+      // babel-preset-expo routes process.env through this small ESM module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       globalSetup: '<rootDir>/tests/node/global_setup.ts',
       cacheDirectory: '<rootDir>/.cache/jest-e2e',
     },

@@ -1,0 +1,128 @@
+// The whole test suite: static checks, the Android bundle and native project, the web build for the
+// browser tests, then every Jest project against the local stack of the test profile.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { appEnvFor, TEST_PROFILE } from './stack/config';
+
+const root = path.resolve(__dirname, '..');
+const E2E_BUILD = 'dist-e2e';
+
+interface Step {
+  name: string;
+  command: string[];
+  env?: Record<string, string>;
+  cwd?: string;
+}
+
+function run(step: Step): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const [command, ...args] = step.command;
+    const child = spawn(command, args, {
+      cwd: step.cwd ?? root,
+      env: { ...process.env, ...step.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (code === 0) {
+        console.log(`✔ ${step.name} (${seconds} s)`);
+        resolve();
+      } else {
+        console.log(`✘ ${step.name} (${seconds} s, exit ${code})\n${output}`);
+        reject(new Error(`${step.name} failed`));
+      }
+    });
+  });
+}
+
+/** Runs a streaming step whose output the developer wants to see as it happens (the Jest run). */
+function runLive(step: Step): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const [command, ...args] = step.command;
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...step.env },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
+
+/** expo prebuild writes android/ in place: do it in a throw-away copy of the sources. */
+function prebuildCopy(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vindero-prebuild-'));
+  const skip = new Set(['node_modules', '.git', 'android', 'ios', '.cache', 'artifacts', '.expo']);
+  for (const entry of readdirSync(root)) {
+    if (skip.has(entry) || entry.startsWith('dist')) continue;
+    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const npx = 'npx';
+  const prebuildDir = prebuildCopy();
+  const androidBundle = mkdtempSync(path.join(os.tmpdir(), 'vindero-android-'));
+  try {
+    // Independent checks run side by side; each prints its output only when it fails.
+    await Promise.all([
+      run({ name: 'type check', command: [npx, 'tsc', '--noEmit'] }),
+      run({ name: 'lint', command: [npx, 'eslint', '.', '--max-warnings', '0'] }),
+      run({ name: 'format', command: [npx, 'prettier', '--check', '.'] }),
+      run({
+        name: 'Android bundle (Hermes)',
+        command: [npx, 'expo', 'export', '--platform', 'android', '--output-dir', androidBundle],
+      }),
+      run({
+        name: 'Android native project (prebuild)',
+        command: [npx, 'expo', 'prebuild', '--platform', 'android', '--no-install'],
+        cwd: prebuildDir,
+        env: { CI: '1' },
+      }),
+      run({
+        name: 'web build for the browser tests',
+        command: [npx, 'expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD, '--clear'],
+        env: appEnvFor(TEST_PROFILE),
+      }),
+    ]);
+    const code = await runLive({
+      name: 'jest',
+      command: [
+        npx,
+        'tsx',
+        'scripts/with_stack.ts',
+        '--profile',
+        'test',
+        '--seed',
+        '--web',
+        E2E_BUILD,
+        '--',
+        npx,
+        'jest',
+        '--ci',
+        ...process.argv.slice(2),
+      ],
+    });
+    if (code !== 0) throw new Error(`jest failed (exit ${code})`);
+  } finally {
+    rmSync(prebuildDir, { recursive: true, force: true });
+    rmSync(androidBundle, { recursive: true, force: true });
+  }
+  console.log(`All checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,227 @@
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { FCM_SCOPE, FCMSenderService } from '../../src/data/services/fcm_sender_service';
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+});
+
+const CLIENT_EMAIL = 'sender@demo-vindero.iam.gserviceaccount.com';
+const ACCESS_TOKEN = 'ya29.test-access-token';
+const credentials = JSON.stringify({
+  type: 'service_account',
+  client_email: CLIENT_EMAIL,
+  client_id: '1234567890',
+  private_key: privateKey,
+  private_key_id: 'key-1',
+});
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => resolve(body));
+  });
+}
+
+function decodeSegment(segment: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+}
+
+/** A Google OAuth token endpoint and an FCM v1 endpoint in one local server. */
+interface FakeGoogle {
+  host: string;
+  sent: unknown[];
+  tokenRejections: string[];
+  fcmAnswer: { status: number; body: string } | null;
+  close(): Promise<void>;
+}
+
+async function startFakeGoogle(): Promise<FakeGoogle> {
+  const state: Omit<FakeGoogle, 'host' | 'close'> = {
+    sent: [],
+    tokenRejections: [],
+    fcmAnswer: null,
+  };
+  let host = '';
+  const server: Server = createServer(async (request, response) => {
+    const body = await readBody(request);
+    if (request.url === '/token' && request.method === 'POST') {
+      const form = new URLSearchParams(body);
+      const assertion = form.get('assertion') ?? '';
+      const [head, payload, signature] = assertion.split('.');
+      const verifier = createVerify('RSA-SHA256');
+      verifier.update(`${head}.${payload}`);
+      const claims = payload ? decodeSegment(payload) : {};
+      const now = Math.floor(Date.now() / 1000);
+      const problems = [
+        form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' && 'grant',
+        !(signature && verifier.verify(publicKey, signature, 'base64url')) && 'signature',
+        decodeSegment(head ?? '').alg !== 'RS256' && 'alg',
+        claims.iss !== CLIENT_EMAIL && 'iss',
+        claims.scope !== FCM_SCOPE && 'scope',
+        claims.aud !== `${host}/token` && 'aud',
+        !(typeof claims.exp === 'number' && claims.exp > now) && 'exp',
+      ].filter((p): p is string => typeof p === 'string');
+      if (problems.length > 0) {
+        state.tokenRejections.push(problems.join(','));
+        response.writeHead(400, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ error: 'invalid_grant', problems }));
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ access_token: ACCESS_TOKEN, expires_in: 3599 }));
+      return;
+    }
+    if (request.url === '/v1/projects/demo-vindero/messages:send' && request.method === 'POST') {
+      if (request.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) {
+        response.writeHead(401).end('no token');
+        return;
+      }
+      state.sent.push(JSON.parse(body));
+      const answer = state.fcmAnswer ?? { status: 200, body: '{"name":"projects/x/messages/1"}' };
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(answer.body);
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return Object.assign(state, {
+    host,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
+}
+
+describe('FCMSenderService against local OAuth and FCM peers', () => {
+  let google: FakeGoogle;
+  let logs: string[];
+
+  beforeAll(async () => {
+    google = await startFakeGoogle();
+  });
+  afterAll(() => google.close());
+  beforeEach(() => {
+    google.sent.length = 0;
+    google.tokenRejections.length = 0;
+    google.fcmAnswer = null;
+    logs = [];
+  });
+
+  function sender(overrides: { readCredentials?: () => Promise<string>; fcmHost?: string } = {}) {
+    return new FCMSenderService({
+      fcmHost: overrides.fcmHost ?? google.host,
+      oauthHost: google.host,
+      projectId: 'demo-vindero',
+      readCredentials: overrides.readCredentials ?? (async () => credentials),
+      log: (line) => logs.push(line),
+    });
+  }
+
+  it.each([
+    {
+      name: 'title and body only',
+      args: ['عنوان', 'نص'] as const,
+      message: {
+        topic: 'all',
+        notification: { title: 'عنوان', body: 'نص' },
+        data: { click_action: 'OPEN_VINDERO' },
+        android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
+      },
+    },
+    {
+      name: 'picture and link, trimmed, link without a scheme kept as typed',
+      args: ['  عنوان ', ' نص  ', ' http://img.test/a.png ', ' example.com/x '] as const,
+      message: {
+        topic: 'all',
+        notification: { title: 'عنوان', body: 'نص' },
+        data: {
+          click_action: 'OPEN_VINDERO',
+          image: 'http://img.test/a.png',
+          link: 'example.com/x',
+        },
+        android: {
+          priority: 'high',
+          notification: { channel_id: 'high_importance_channel', image: 'http://img.test/a.png' },
+        },
+      },
+    },
+    {
+      name: 'a picture address of spaces only is no picture',
+      args: ['   ', 'نص', '   ', undefined] as const,
+      message: {
+        topic: 'all',
+        notification: { title: '', body: 'نص' },
+        data: { click_action: 'OPEN_VINDERO' },
+        android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
+      },
+    },
+  ])('sends exactly the message for $name', async ({ args, message }) => {
+    await expect(sender().sendNotification(...args)).resolves.toBeUndefined();
+    expect(google.tokenRejections).toEqual([]);
+    // toStrictEqual on the parsed body checks the keys; the key order is checked on the text.
+    expect(google.sent).toStrictEqual([{ message }]);
+    expect(JSON.stringify(google.sent[0])).toBe(JSON.stringify({ message }));
+  });
+
+  it('reports a refusal of FCM with its status and the whole body, and logs both', async () => {
+    const body = '{"error":{"code":400,"message":"Invalid topic"}}';
+    google.fcmAnswer = { status: 400, body };
+    await expect(sender().sendNotification('a', 'b')).resolves.toBe(`خطأ من جوجل (400): ${body}`);
+    expect(logs).toEqual(['FCM Error Status: 400', `FCM Error Body: ${body}`]);
+  });
+
+  it.each([
+    {
+      name: 'a key the token service refuses',
+      read: async () =>
+        JSON.stringify({
+          ...JSON.parse(credentials),
+          private_key: generateKeyPairSync('rsa', {
+            modulusLength: 2048,
+            privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+            publicKeyEncoding: { type: 'spki', format: 'pem' },
+          }).privateKey,
+        }),
+      cause: 'token request refused (400)',
+    },
+    {
+      name: 'a document that is not a service account',
+      read: async () => JSON.stringify({ type: 'authorized_user' }),
+      cause: 'not a service-account key',
+    },
+    { name: 'a document that is not JSON', read: async () => 'garbage', cause: 'not JSON' },
+    {
+      name: 'unreadable credentials',
+      read: async () => {
+        throw new Error('no service-account location is configured');
+      },
+      cause: 'no service-account location is configured',
+    },
+  ])('turns $name into an internal error naming the token failure', async ({ read, cause }) => {
+    const result = await sender({ readCredentials: read }).sendNotification('a', 'b');
+    expect(result).toMatch(/^خطأ داخلي: Failed to get access token: /);
+    expect(result).toContain(cause);
+    expect(google.sent).toEqual([]);
+  });
+
+  it('turns a network failure into an internal error', async () => {
+    const result = await sender({ fcmHost: 'http://127.0.0.1:1' }).sendNotification('a', 'b');
+    expect(result).toMatch(/^خطأ داخلي: /);
+    expect(logs.some((line) => line.startsWith('Error sending FCM: '))).toBe(true);
+  });
+
+  it('never logs the private key or the access token', async () => {
+    google.fcmAnswer = { status: 500, body: 'boom' };
+    await sender().sendNotification('a', 'b');
+    await sender({ fcmHost: 'http://127.0.0.1:1' }).sendNotification('a', 'b');
+    const joined = logs.join('\n');
+    expect(joined).not.toContain(ACCESS_TOKEN);
+    expect(joined).not.toContain('PRIVATE KEY');
+  });
+});

@@ -4,6 +4,7 @@ export type VoidListener = () => void;
 
 export class ChangeNotifier {
   private readonly listeners = new Set<VoidListener>();
+  private _changeCount = 0;
 
   addListener(listener: VoidListener): () => void {
     this.listeners.add(listener);
@@ -18,7 +19,13 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /** How many times listeners have been notified; lets views spot a change they did not hear. */
+  get changeCount(): number {
+    return this._changeCount;
+  }
+
   protected notifyListeners(): void {
+    this._changeCount += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,0 +1,411 @@
+import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
+import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
+import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { useFonts } from 'expo-font';
+import type { TextStyle } from 'react-native';
+import {
+  configureFonts,
+  MD3DarkTheme,
+  MD3LightTheme,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+
+import type { ThemeMode } from '../theme_provider';
+
+// Both themes come from one recipe around the brand red; they differ only in the few values of
+// `_ThemeValues`. Paper has no slots for most component settings, so those live in `components`
+// and screens read them through `useAppTheme()`.
+
+export const BRAND_RED = '#C81010';
+export const BRIGHT_RED = '#E53935';
+const SECONDARY = '#D32F2F';
+const SECONDARY_CONTAINER = '#F44336';
+const TERTIARY = '#FF5252';
+const ERROR = '#B00020';
+const WHITE = '#FFFFFF';
+const GREY = '#9E9E9E';
+const SNACK_BAR_BACKGROUND = '#333333';
+/** Background of the shared error message (`UIUtils.showSnackBar`). */
+export const ERROR_SNACK_BAR_BACKGROUND = SECONDARY_CONTAINER;
+
+export type { ThemeMode };
+
+/** Family names under which the Tajawal weights are registered with expo-font. */
+export const TAJAWAL = {
+  regular: 'Tajawal_400Regular',
+  medium: 'Tajawal_500Medium',
+  bold: 'Tajawal_700Bold',
+} as const;
+
+const TAJAWAL_SOURCES = {
+  [TAJAWAL.regular]: Tajawal_400Regular,
+  [TAJAWAL.medium]: Tajawal_500Medium,
+  [TAJAWAL.bold]: Tajawal_700Bold,
+};
+
+/** Loads the Tajawal weights; true once they can be used. Until then the themes use the system font. */
+export function useAppFonts(): boolean {
+  const [loaded] = useFonts(TAJAWAL_SOURCES);
+  return loaded;
+}
+
+export interface TypefaceFamilies {
+  regular: string;
+  medium: string;
+  bold: string;
+}
+
+interface BorderSide {
+  color: string;
+  width: number;
+  radius: number;
+}
+
+export interface AppComponentTheme {
+  text: { bodyColor: string; displayColor: string };
+  page: { backgroundColor: string };
+  appBar: {
+    backgroundColor: string;
+    foregroundColor: string;
+    elevation: number;
+    centerTitle: boolean;
+    titleStyle: TextStyle;
+  };
+  bottomNavigationBar: {
+    backgroundColor: string;
+    selectedItemColor: string;
+    unselectedItemColor: string;
+    showUnselectedLabels: boolean;
+    /** Items keep their place when one is selected. */
+    type: 'fixed';
+  };
+  navigationBar: {
+    backgroundColor: string;
+    indicatorColor: string;
+    labelStyle: TextStyle;
+    selectedLabelStyle: TextStyle;
+  };
+  elevatedButton: {
+    backgroundColor: string;
+    textColor: string;
+    minHeight: number;
+    borderRadius: number;
+    elevation: number;
+  };
+  filledButton: { borderRadius: number };
+  outlinedButton: {
+    textColor: string;
+    borderRadius: number;
+    borderColor: string;
+    borderWidth: number;
+  };
+  textButton: { textColor: string };
+  card: {
+    color: string;
+    shadowColor: string;
+    elevation: number;
+    marginVertical: number;
+    marginHorizontal: number;
+    borderRadius: number;
+  };
+  dialog: { backgroundColor: string; borderRadius: number };
+  textField: {
+    fillColor: string;
+    hintStyle: TextStyle;
+    padding: number;
+    border: BorderSide;
+    enabledBorder: BorderSide;
+    focusedBorder: BorderSide;
+    errorBorder: BorderSide;
+    /** The label floats up while the field has focus or text. */
+    floatingLabel: 'auto';
+    labelAlign: 'start';
+  };
+  chip: {
+    backgroundColor: string;
+    selectedColor: string;
+    borderRadius: number;
+    labelStyle: TextStyle;
+    secondaryLabelStyle: TextStyle;
+  };
+  switch: { thumbOnColor: string; trackOnColor: string };
+  checkbox: { checkedColor: string; checkColor: string };
+  radio: { selectedColor: string };
+  snackBar: {
+    backgroundColor: string;
+    actionTextColor: string;
+    contentTextStyle: TextStyle;
+    borderRadius: number;
+    floating: boolean;
+  };
+  divider: { color: string; thickness: number; space: number };
+  progressIndicator: { color: string };
+}
+
+export type AppThemeType = MD3Theme & {
+  brightness: ThemeMode;
+  typeface: TypefaceFamilies;
+  components: AppComponentTheme;
+};
+
+interface _ThemeValues {
+  brightness: ThemeMode;
+  colorScheme: MD3Theme['colors'];
+  inputFill: string;
+  outline: string;
+  background: string;
+  textColor: string;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+function mix(baseHex: string, overHex: string, amount: number): string {
+  const a = parseInt(baseHex.slice(1), 16);
+  const b = parseInt(overHex.slice(1), 16);
+  const channel = (shift: number) =>
+    Math.round(((a >> shift) & 255) * (1 - amount) + ((b >> shift) & 255) * amount);
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
+/**
+ * The tonal-spot scheme of the seed for one brightness (Material 3's standard method), with the
+ * brand roles and the theme's surface, text and outline values put in place of the generated ones.
+ */
+function _colorScheme(
+  brightness: ThemeMode,
+  surface: { surface: string; onSurface: string; outline: string; background: string },
+): MD3Theme['colors'] {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_RED)), brightness === 'dark', 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const colors: MD3Theme['colors'] = {
+    primary: BRAND_RED,
+    primaryContainer: BRIGHT_RED,
+    secondary: SECONDARY,
+    secondaryContainer: SECONDARY_CONTAINER,
+    tertiary: TERTIARY,
+    tertiaryContainer: hex(s.tertiaryContainer),
+    surface: surface.surface,
+    surfaceVariant: hex(s.surfaceVariant),
+    surfaceDisabled: withAlpha(surface.onSurface, 0.12),
+    background: surface.background,
+    error: ERROR,
+    errorContainer: hex(s.errorContainer),
+    onPrimary: WHITE,
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    onSecondary: WHITE,
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    onTertiary: hex(s.onTertiary),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    onSurface: surface.onSurface,
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    onSurfaceDisabled: withAlpha(surface.onSurface, 0.38),
+    onError: hex(s.onError),
+    onErrorContainer: hex(s.onErrorContainer),
+    onBackground: surface.onSurface,
+    outline: surface.outline,
+    outlineVariant: hex(s.outlineVariant),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    backdrop: withAlpha(hex(s.neutralVariantPalette.tone(20)), 0.4),
+    // Paper tints raised surfaces with the primary colour; opaque so shadows stay on the surface.
+    elevation: {
+      level0: 'transparent',
+      level1: mix(surface.surface, BRAND_RED, 0.05),
+      level2: mix(surface.surface, BRAND_RED, 0.08),
+      level3: mix(surface.surface, BRAND_RED, 0.11),
+      level4: mix(surface.surface, BRAND_RED, 0.12),
+      level5: mix(surface.surface, BRAND_RED, 0.14),
+    },
+  };
+  return colors;
+}
+
+function _fonts(brightness: ThemeMode, typeface: TypefaceFamilies | null): MD3Theme['fonts'] {
+  const base = brightness === 'dark' ? MD3DarkTheme.fonts : MD3LightTheme.fonts;
+  if (!typeface) return base;
+  const familyFor = (weight: TextStyle['fontWeight']) =>
+    weight === '700' || weight === 'bold'
+      ? typeface.bold
+      : weight === '500'
+        ? typeface.medium
+        : typeface.regular;
+  const config = Object.fromEntries(
+    Object.entries(base).map(([key, style]) => [
+      key,
+      { ...style, fontFamily: familyFor(style.fontWeight) },
+    ]),
+  );
+  return configureFonts({ config }) as MD3Theme['fonts'];
+}
+
+/** The shared recipe of both themes. `typeface` null means the system font (Tajawal not loaded yet). */
+function _baseTheme(values: _ThemeValues, typeface: TypefaceFamilies | null): AppThemeType {
+  const { brightness, colorScheme, inputFill, outline, background, textColor } = values;
+  const paper = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const fonts = _fonts(brightness, typeface);
+  const families: TypefaceFamilies = typeface ?? {
+    regular: fonts.bodyMedium.fontFamily,
+    medium: fonts.labelMedium.fontFamily,
+    bold: fonts.bodyMedium.fontFamily,
+  };
+  const surface = colorScheme.surface;
+  const fieldBorder = (color: string, width: number): BorderSide => ({ color, width, radius: 14 });
+
+  return {
+    ...paper,
+    dark: brightness === 'dark',
+    colors: { ...colorScheme, background },
+    fonts,
+    brightness,
+    typeface: families,
+    components: {
+      text: { bodyColor: textColor, displayColor: textColor },
+      page: { backgroundColor: background },
+      appBar: {
+        backgroundColor: BRAND_RED,
+        foregroundColor: WHITE,
+        elevation: 0,
+        centerTitle: true,
+        titleStyle: {
+          ...fonts.titleLarge,
+          fontFamily: families.bold,
+          color: WHITE,
+          fontWeight: '700',
+        },
+      },
+      bottomNavigationBar: {
+        backgroundColor: surface,
+        selectedItemColor: BRAND_RED,
+        unselectedItemColor: GREY,
+        showUnselectedLabels: true,
+        type: 'fixed',
+      },
+      navigationBar: {
+        backgroundColor: surface,
+        indicatorColor: BRIGHT_RED,
+        labelStyle: { ...fonts.labelSmall, color: GREY },
+        selectedLabelStyle: {
+          ...fonts.labelSmall,
+          fontFamily: families.bold,
+          color: BRAND_RED,
+          fontWeight: '700',
+        },
+      },
+      elevatedButton: {
+        backgroundColor: BRAND_RED,
+        textColor: WHITE,
+        minHeight: 48,
+        borderRadius: 14,
+        elevation: 2,
+      },
+      filledButton: { borderRadius: 14 },
+      outlinedButton: {
+        textColor: BRAND_RED,
+        borderRadius: 14,
+        borderColor: BRAND_RED,
+        borderWidth: 1,
+      },
+      textButton: { textColor: BRAND_RED },
+      card: {
+        color: surface,
+        shadowColor: 'rgba(0, 0, 0, 0.12)',
+        elevation: 2,
+        marginVertical: 8,
+        marginHorizontal: 0,
+        borderRadius: 16,
+      },
+      dialog: { backgroundColor: surface, borderRadius: 18 },
+      textField: {
+        fillColor: inputFill,
+        hintStyle: { ...fonts.bodyMedium, color: GREY },
+        padding: 16,
+        border: fieldBorder(outline, 1),
+        enabledBorder: fieldBorder(outline, 1),
+        focusedBorder: fieldBorder(BRAND_RED, 2),
+        errorBorder: fieldBorder(ERROR, 1),
+        floatingLabel: 'auto',
+        labelAlign: 'start',
+      },
+      chip: {
+        backgroundColor: withAlpha(outline, 0.3),
+        selectedColor: BRIGHT_RED,
+        borderRadius: 8,
+        labelStyle: { ...fonts.labelMedium },
+        secondaryLabelStyle: { ...fonts.labelMedium, color: WHITE },
+      },
+      switch: { thumbOnColor: BRAND_RED, trackOnColor: withAlpha(BRIGHT_RED, 0.5) },
+      checkbox: { checkedColor: BRAND_RED, checkColor: WHITE },
+      radio: { selectedColor: BRAND_RED },
+      snackBar: {
+        backgroundColor: SNACK_BAR_BACKGROUND,
+        actionTextColor: BRIGHT_RED,
+        contentTextStyle: { ...fonts.bodyMedium, color: WHITE },
+        borderRadius: 8,
+        floating: true,
+      },
+      divider: { color: outline, thickness: 0.5, space: 1 },
+      progressIndicator: { color: BRAND_RED },
+    },
+  };
+}
+
+const LIGHT: _ThemeValues = {
+  brightness: 'light',
+  colorScheme: _colorScheme('light', {
+    surface: '#FFFFFF',
+    onSurface: '#1A1A1A',
+    outline: '#E5E5EA',
+    background: '#FFF5F5',
+  }),
+  inputFill: '#FFFFFF',
+  outline: '#E5E5EA',
+  background: '#FFF5F5',
+  textColor: '#1A1A1A',
+};
+
+const DARK: _ThemeValues = {
+  brightness: 'dark',
+  colorScheme: _colorScheme('dark', {
+    surface: '#0F0F12',
+    onSurface: '#F2F2F2',
+    outline: '#2A2A2E',
+    background: '#0B0B0D',
+  }),
+  inputFill: '#141418',
+  outline: '#2A2A2E',
+  background: '#0B0B0D',
+  textColor: '#F2F2F2',
+};
+
+const light = _baseTheme(LIGHT, TAJAWAL);
+const dark = _baseTheme(DARK, TAJAWAL);
+const lightSystemFont = _baseTheme(LIGHT, null);
+const darkSystemFont = _baseTheme(DARK, null);
+
+export const AppTheme = {
+  light,
+  dark,
+  /** The theme of a mode; with the system font while Tajawal is not loaded. */
+  of(mode: ThemeMode, fontsLoaded = true): AppThemeType {
+    if (mode === 'dark') return fontsLoaded ? dark : darkSystemFont;
+    return fontsLoaded ? light : lightSystemFont;
+  },
+} as const;
+
+function isAppTheme(theme: MD3Theme): theme is AppThemeType {
+  return 'components' in theme;
+}
+
+/** The theme in force; outside an app theme provider (isolated views) the dark theme. */
+export function useAppTheme(): AppThemeType {
+  const theme = useTheme<MD3Theme>();
+  return isAppTheme(theme) ? theme : AppTheme.dark;
+}

@@ -1,0 +1,117 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { ChangeNotifier } from './change_notifier';
+import { ERROR_SNACK_BAR_BACKGROUND, useAppTheme } from './theme/app_theme';
+import { useListenable } from './use_listenable';
+
+// One message area for the whole app: `SnackBarHost` is mounted once at the root and shows the
+// messages of `UIUtils.showSnackBar` one after another, each for the standard 4 seconds.
+
+export const SNACK_BAR_DURATION_MS = 4000;
+/** Time for the leaving message to fade before the next one comes in. */
+export const SNACK_BAR_HIDE_MS = 250;
+
+export interface SnackBarMessage {
+  id: number;
+  text: string;
+}
+
+interface Timers {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Messages waiting for the message area; a new one waits until the shown one has gone. */
+export class SnackBarQueue extends ChangeNotifier {
+  private readonly waiting: SnackBarMessage[] = [];
+  private _current: SnackBarMessage | null = null;
+  private _visible = false;
+  private nextId = 1;
+  private timer: unknown = null;
+
+  constructor(private readonly timers: Timers = realTimers) {
+    super();
+  }
+
+  get current(): SnackBarMessage | null {
+    return this._current;
+  }
+
+  get visible(): boolean {
+    return this._visible;
+  }
+
+  show(text: string): void {
+    this.waiting.push({ id: this.nextId++, text });
+    if (!this._current) this.advance();
+  }
+
+  /** Ends the shown message early (the next one follows). */
+  hideCurrent(): void {
+    if (!this._current || !this._visible) return;
+    this.clearTimer();
+    this._visible = false;
+    this.notifyListeners();
+    this.timer = this.timers.setTimeout(() => this.advance(), SNACK_BAR_HIDE_MS);
+  }
+
+  private advance(): void {
+    this.clearTimer();
+    this._current = this.waiting.shift() ?? null;
+    this._visible = this._current !== null;
+    this.notifyListeners();
+    if (this._current) {
+      this.timer = this.timers.setTimeout(() => this.hideCurrent(), SNACK_BAR_DURATION_MS);
+    }
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The queue of the app's message area. */
+export const snackBarQueue = new SnackBarQueue();
+
+export const UIUtils = {
+  /** Shows a short error message, floating on red, over the current screen. */
+  showSnackBar(message: string): void {
+    snackBarQueue.show(message);
+  },
+};
+
+export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
+  useListenable(queue);
+  const theme = useAppTheme();
+  const message = queue.current;
+  if (!message) return null;
+  const settings = theme.components.snackBar;
+  return (
+    <Snackbar
+      key={message.id}
+      visible={queue.visible}
+      onDismiss={() => queue.hideCurrent()}
+      // The queue keeps the time; Paper only draws.
+      duration={Number.POSITIVE_INFINITY}
+      style={[
+        styles.message,
+        { backgroundColor: ERROR_SNACK_BAR_BACKGROUND, borderRadius: settings.borderRadius },
+      ]}
+      testID="snack-bar"
+    >
+      <Text style={settings.contentTextStyle}>{message.text}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { alignSelf: 'stretch' },
+});

@@ -126,7 +126,7 @@ describe('FCMSenderService against local OAuth and FCM peers', () => {
   it.each([
     {
       name: 'title and body only',
-      args: ['عنوان', 'نص'] as const,
+      args: ['عنوان', 'نص', undefined, undefined] as const,
       message: {
         topic: 'all',
         notification: { title: 'عنوان', body: 'نص' },
@@ -162,7 +162,8 @@ describe('FCMSenderService against local OAuth and FCM peers', () => {
       },
     },
   ])('sends exactly the message for $name', async ({ args, message }) => {
-    await expect(sender().sendNotification(...args)).resolves.toBeUndefined();
+    const [title, body, image, link] = args;
+    await expect(sender().sendNotification(title, body, image, link)).resolves.toBeUndefined();
     expect(google.tokenRejections).toEqual([]);
     // toStrictEqual on the parsed body checks the keys; the key order is checked on the text.
     expect(google.sent).toStrictEqual([{ message }]);

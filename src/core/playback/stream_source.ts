@@ -1,0 +1,272 @@
+import type { ChannelModel } from '../../data/models/channel_model';
+import type { HttpClient } from '../../platform/http_types';
+
+// Turns a channel's stored address into the address the player is given, and builds the request
+// headers that the app's own requests for the channel carry (the native player never sees them).
+
+/** The channel fields read here. */
+export type StreamChannel = Pick<
+  ChannelModel,
+  'streamUrl' | 'isProtected' | 'userAgent' | 'securityToken'
+>;
+
+/** The request-header set of a playing channel: header name to value. */
+export type RequestHeaders = Record<string, string>;
+
+export type LogLine = (line: string) => void;
+
+export interface SourceDeps {
+  readonly http: HttpClient;
+  readonly log: LogLine;
+}
+
+export const REDIRECT_TIMEOUT_MS = 8000;
+export const MAX_REDIRECT_REQUESTS = 10;
+
+function startsWithSeparator(token: string): boolean {
+  return token.startsWith('?') || token.startsWith('&');
+}
+
+// --- Log redaction -------------------------------------------------------------------------
+// Stream addresses carry access tokens in their queries (the channel's own token, or one handed
+// out by a protected source or a redirect). Logged addresses keep their parameter names but not
+// their values, and any known secret is masked wherever it appears (error texts quote addresses
+// and header values).
+
+const MASK = '***';
+const ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
+
+/** The address with its query values, fragment and user info masked. */
+export function redactAddress(address: string): string {
+  let rest = address;
+  let fragment = '';
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    fragment = '#' + MASK;
+    rest = rest.slice(0, hash);
+  }
+  let query = '';
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    const params = rest.slice(question + 1);
+    rest = rest.slice(0, question);
+    query =
+      '?' +
+      params
+        .split('&')
+        .map((param) => {
+          if (param === '') return param;
+          const eq = param.indexOf('=');
+          return eq >= 0 ? param.slice(0, eq + 1) + MASK : MASK;
+        })
+        .join('&');
+  }
+  rest = rest.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, `$1${MASK}@`);
+  return rest + query + fragment;
+}
+
+/** A text for the log: addresses redacted, every given secret masked. */
+export function redactForLog(text: string, secrets: readonly (string | undefined)[] = []): string {
+  let out = text;
+  for (const secret of secrets) {
+    const trimmed = secret?.trim();
+    if (!trimmed) continue;
+    const forms = new Set([trimmed, encodeURIComponent(trimmed)]);
+    if (startsWithSeparator(trimmed) && trimmed.length > 1) forms.add(trimmed.slice(1));
+    for (const form of forms) out = out.split(form).join(MASK);
+  }
+  return out.replace(ADDRESS_IN_TEXT, (address) => redactAddress(address));
+}
+
+/** An error as a log text: its own text and, for fetch failures, the underlying cause. */
+export function describeError(error: unknown): string {
+  const text = String(error);
+  if (error instanceof Error && error.cause !== undefined) {
+    const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
+    if (cause && !text.includes(cause)) return `${text} (${cause})`;
+  }
+  return text;
+}
+
+function secretsOf(channel: StreamChannel): (string | undefined)[] {
+  return [channel.securityToken];
+}
+
+// --- Header set ----------------------------------------------------------------------------
+
+/**
+ * Empties `headers` and fills "Referer", "User-Agent" and "X-Vindero-Token" for the channel.
+ * The token test is made before trimming: a token of white space alone gives an empty header.
+ */
+export function buildRequestHeaders(
+  channel: StreamChannel,
+  headers: RequestHeaders = {},
+): RequestHeaders {
+  for (const name of Object.keys(headers)) delete headers[name];
+
+  const lowered = channel.streamUrl.toLowerCase();
+  if (
+    lowered.includes('.php') ||
+    lowered.includes('token=') ||
+    lowered.includes('key=') ||
+    channel.isProtected
+  ) {
+    headers['Referer'] = channel.streamUrl;
+  }
+  if (channel.userAgent) headers['User-Agent'] = channel.userAgent;
+
+  const token = channel.securityToken;
+  if (token) {
+    const trimmed = token.trim();
+    if (!(channel.isProtected && startsWithSeparator(trimmed))) {
+      headers['X-Vindero-Token'] = trimmed;
+    }
+  }
+  return headers;
+}
+
+// --- Protected sources ---------------------------------------------------------------------
+
+function urlFromJson(body: string): string | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(decoded, 'url')) return undefined;
+  const value: unknown = (decoded as Record<string, unknown>)['url'];
+  // A null, an object or a list is no address at all; numbers and booleans are taken as text.
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/**
+ * The protected-source resolution: a protected channel's address is asked for the real address,
+ * which it names in a JSON object under "url". A token starting with "?" or "&" is appended
+ * first. Never fails: any failure gives the address it was given (with the token, if appended).
+ */
+export async function resolveUrl(
+  address: string,
+  channel: StreamChannel,
+  headers: RequestHeaders,
+  deps: SourceDeps,
+): Promise<string> {
+  if (!channel.isProtected) return address;
+  const secrets = secretsOf(channel);
+
+  let target = address;
+  if (channel.securityToken !== undefined) {
+    const token = channel.securityToken.trim();
+    if (startsWithSeparator(token)) {
+      target = address + token;
+      deps.log('Attached Token to URL: ' + redactForLog(address, secrets));
+    }
+  }
+  deps.log('Resolving Protected URL: ' + redactForLog(address, secrets));
+
+  let status: number;
+  let body: string;
+  try {
+    const response = await deps.http.get(target, { headers: { ...headers } });
+    status = response.status;
+    body = await response.text();
+  } catch (error) {
+    deps.log('Error resolving URL: ' + redactForLog(describeError(error), secrets));
+    return target;
+  }
+  if (status !== 200) return target;
+
+  const resolved = urlFromJson(body);
+  if (resolved === undefined) return target;
+  deps.log('Resolved Stream URL: ' + redactForLog(resolved, secrets));
+  return resolved;
+}
+
+// --- Redirect walk -------------------------------------------------------------------------
+
+/**
+ * Walks the redirect chain by hand with the whole header set, at most 10 requests, and returns
+ * the address that stopped redirecting. Cookies of every answer are added to `headers["Cookie"]`.
+ * Never fails: a failure, or a chain still redirecting after 10 requests, gives `address`.
+ */
+export async function followRedirects(
+  address: string,
+  headers: RequestHeaders,
+  deps: SourceDeps & { readonly secrets?: readonly (string | undefined)[] },
+  timeoutMs: number = REDIRECT_TIMEOUT_MS,
+): Promise<string> {
+  const secrets = deps.secrets ?? [];
+  let current = address;
+  try {
+    for (let request = 0; request < MAX_REDIRECT_REQUESTS; request++) {
+      const response = await deps.http.get(current, {
+        headers: { ...headers },
+        followRedirects: false,
+        timeoutMs,
+      });
+      await response.text();
+
+      const setCookie = response.headers['set-cookie'];
+      if (setCookie !== undefined) {
+        const previous = headers['Cookie'];
+        headers['Cookie'] = previous !== undefined ? `${previous}; ${setCookie}` : setCookie;
+      }
+
+      const location = response.headers['location'];
+      if (response.status < 300 || response.status >= 400 || location === undefined) {
+        deps.log(
+          'Resolved Redirect Chain: ' +
+            redactForLog(address, secrets) +
+            ' -> ' +
+            redactForLog(current, secrets),
+        );
+        return current;
+      }
+      current = new URL(location, current).href;
+    }
+    return address;
+  } catch (error) {
+    deps.log('Error following redirects: ' + redactForLog(describeError(error), secrets));
+    return address;
+  }
+}
+
+// --- Resolution phase ----------------------------------------------------------------------
+
+export interface ResolvedSource {
+  /** The header set, filled and extended with cookies (the same object when one was given). */
+  readonly headers: RequestHeaders;
+  /** The primary source's address: after protected resolution, before the redirect walk. */
+  readonly primaryUrl: string;
+  /** The address to play. */
+  readonly playingUrl: string;
+}
+
+/**
+ * The first steps of a playback start: rebuild the header set, resolve a protected source and,
+ * unless the address names an HLS or DASH playlist, walk its redirects.
+ */
+export async function resolveStreamSource(
+  channel: StreamChannel,
+  deps: SourceDeps & { readonly headers?: RequestHeaders; readonly redirectTimeoutMs?: number },
+): Promise<ResolvedSource> {
+  const headers = buildRequestHeaders(channel, deps.headers);
+  let address = channel.streamUrl;
+  if (channel.isProtected) address = await resolveUrl(address, channel, headers, deps);
+  const primaryUrl = address;
+
+  // Case-sensitive on purpose: only these exact spellings skip the walk.
+  const playingUrl =
+    address.includes('.m3u8') || address.includes('.mpd')
+      ? address
+      : await followRedirects(
+          address,
+          headers,
+          { ...deps, secrets: secretsOf(channel) },
+          deps.redirectTimeoutMs ?? REDIRECT_TIMEOUT_MS,
+        );
+  return { headers, primaryUrl, playingUrl };
+}

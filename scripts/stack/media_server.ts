@@ -1,0 +1,534 @@
+// Local demo media server: HLS as VOD and as a live sliding window, channel logos, protected sources
+// that answer JSON, a redirect chain that sets a session cookie, package downloads with Range, and
+// fault injection for the playback tests.
+import { randomBytes, createHash } from 'node:crypto';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { DEMO_STREAM_TOKEN, SESSION_COOKIE } from './demo_catalogue';
+import {
+  RENDITIONS,
+  VARIANTS,
+  ensureMediaLibrary,
+  type MediaLibrary,
+  type MediaPlaylist,
+} from './media_assets';
+
+export type FaultKind = 'none' | 'hang' | '404' | '500' | 'freeze';
+export type FaultTarget = 'segments' | 'playlists';
+
+export interface Fault {
+  kind: FaultKind;
+  /** What hang/404/500 apply to; segments when not given. Freeze always acts on live playlists. */
+  target?: FaultTarget;
+}
+
+export interface MediaServerState {
+  fault: { kind: FaultKind; target: FaultTarget };
+  /** Media sequence number of the live window being served now. */
+  liveMediaSequence: number;
+  /** Requests held by a hang fault. */
+  heldRequests: number;
+  requests: { playlists: number; segments: number };
+}
+
+export interface MediaServer {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  setFault(fault: Fault): void;
+  state(): MediaServerState;
+}
+
+export interface MediaServerOptions {
+  port: number;
+  host?: string;
+  /** Live window length in segments. */
+  liveWindow?: number;
+  /** Clock for the live window (tests may pass their own). */
+  now?: () => number;
+  cacheDir?: string;
+  log?: (line: string) => void;
+}
+
+const FAULT_KINDS: readonly FaultKind[] = ['none', 'hang', '404', '500', 'freeze'];
+const FAULT_TARGETS: readonly FaultTarget[] = ['segments', 'playlists'];
+const MAX_REDIRECTS = 30;
+const APK_SIZE = 2 * 1024 * 1024;
+const MAX_SESSIONS = 1000;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.png': 'image/png',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const requested = req.headers['access-control-request-headers'];
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+    'Access-Control-Allow-Headers': typeof requested === 'string' ? requested : '*',
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Location',
+    'Access-Control-Max-Age': '600',
+  };
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, {
+    ...corsHeaders(req),
+    'Content-Length': String(payload.length),
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : payload);
+}
+
+function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+  send(req, res, status, JSON.stringify(body), {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+}
+
+function sendPlaylist(req: IncomingMessage, res: ServerResponse, body: string): void {
+  send(req, res, 200, body, {
+    'Content-Type': CONTENT_TYPES['.m3u8'],
+    'Cache-Control': 'no-store',
+  });
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void {
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    ...corsHeaders(req),
+    'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'Content-Length': String(size),
+    // Segments must reach the server every time or fault injection would be bypassed.
+    'Cache-Control': 'no-store',
+  });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  // Tolerates cookie headers built from raw set-cookie texts (attributes, "," between cookies).
+  for (const part of (header ?? '').split(/[;,]/)) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+      if (body.length > limit) reject(new Error('body too large'));
+    });
+    req.on('end', () => resolve(body));
+    req.on('error', reject);
+  });
+}
+
+export function parseFault(value: unknown): Fault | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, target } = value as { kind?: unknown; target?: unknown };
+  if (!FAULT_KINDS.includes(kind as FaultKind)) return null;
+  if (target !== undefined && !FAULT_TARGETS.includes(target as FaultTarget)) return null;
+  return { kind: kind as FaultKind, target: target as FaultTarget | undefined };
+}
+
+/** Deterministic package bytes, so downloads resumed with Range can be checked. */
+function apkBytes(name: string): Buffer {
+  const out = Buffer.alloc(APK_SIZE);
+  let block = createHash('sha256').update(name).digest();
+  for (let offset = 0; offset < APK_SIZE; offset += block.length) {
+    block.copy(out, offset);
+    block = createHash('sha256').update(block).digest();
+  }
+  out.write('PK', 0, 'latin1');
+  return out;
+}
+
+export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
+  const host = options.host ?? '127.0.0.1';
+  const liveWindow = options.liveWindow ?? 6;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => undefined);
+  const library: MediaLibrary = await ensureMediaLibrary(options.cacheDir);
+  const hlsDir = path.join(library.dir, 'hls');
+  const logoDir = path.join(library.dir, 'logos');
+  const slotMs = (library.playlists.get('720p')?.targetDuration ?? 2) * 1000;
+  const startedAt = now();
+
+  let fault: { kind: FaultKind; target: FaultTarget } = { kind: 'none', target: 'segments' };
+  let frozenSequence: number | null = null;
+  const held = new Set<() => void>();
+  const counts = { playlists: 0, segments: 0 };
+  const sessions = new Set<string>();
+  const apks = new Map<string, Buffer>();
+  let baseUrl = '';
+
+  const liveSequence = () =>
+    frozenSequence ?? Math.max(0, Math.floor((now() - startedAt) / slotMs));
+
+  const setFault = (next: Fault) => {
+    const target = next.target ?? 'segments';
+    frozenSequence = next.kind === 'freeze' ? liveSequence() : null;
+    fault = { kind: next.kind, target };
+    log(`fault: ${next.kind} (${target})`);
+    if (next.kind !== 'hang') {
+      const waiting = [...held];
+      held.clear();
+      for (const release of waiting) release();
+    }
+  };
+
+  const state = (): MediaServerState => ({
+    fault: { ...fault },
+    liveMediaSequence: liveSequence(),
+    heldRequests: held.size,
+    requests: { ...counts },
+  });
+
+  function livePlaylist(playlist: MediaPlaylist): string {
+    const sequence = liveSequence();
+    const count = playlist.segments.length;
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:6',
+      `#EXT-X-TARGETDURATION:${playlist.targetDuration}`,
+      `#EXT-X-MEDIA-SEQUENCE:${sequence}`,
+      // Every wrap of the loop is a discontinuity; the first segment's number is the sequence.
+      `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(sequence / count)}`,
+      '#EXT-X-INDEPENDENT-SEGMENTS',
+    ];
+    for (let index = sequence; index < sequence + liveWindow; index += 1) {
+      if (index !== sequence && index % count === 0) lines.push('#EXT-X-DISCONTINUITY');
+      const segment = playlist.segments[index % count];
+      lines.push(`#EXTINF:${segment.duration},`, segment.uri);
+    }
+    return `${lines.join('\n')}\n`;
+  }
+
+  /** Applies hang/404/500 to a request of the given kind; true when the fault took the request. */
+  function faulted(
+    req: IncomingMessage,
+    res: ServerResponse,
+    kind: FaultTarget,
+    serve: () => void,
+  ): boolean {
+    if (fault.target !== kind) return false;
+    if (fault.kind === '404' || fault.kind === '500') {
+      send(req, res, Number(fault.kind), `injected ${fault.kind}\n`, {
+        'Content-Type': 'text/plain',
+        'Cache-Control': 'no-store',
+      });
+      return true;
+    }
+    if (fault.kind === 'hang') {
+      const release = () => {
+        held.delete(release);
+        if (!res.destroyed && !res.headersSent) serve();
+      };
+      held.add(release);
+      res.once('close', () => held.delete(release));
+      return true;
+    }
+    return false;
+  }
+
+  function tokenRejected(req: IncomingMessage, url: URL): boolean {
+    const query = url.searchParams.get('token');
+    const header = req.headers['x-vindero-token'];
+    return (
+      (query !== null && query !== DEMO_STREAM_TOKEN) ||
+      (typeof header === 'string' && header !== DEMO_STREAM_TOKEN)
+    );
+  }
+
+  function handleHls(req: IncomingMessage, res: ServerResponse, url: URL, parts: string[]): void {
+    // parts: [mode, file] or [mode, rendition, file]
+    const [mode, ...rest] = parts;
+    if (mode !== 'vod' && mode !== 'live' && mode !== 'cookie') return notFound(req, res);
+    if (tokenRejected(req, url)) return sendJson(req, res, 403, { error: 'invalid token' });
+    const isPlaylist = rest[rest.length - 1]?.endsWith('.m3u8') ?? false;
+
+    if (isPlaylist) {
+      const body = playlistBody(mode, rest, req);
+      if (body === 'forbidden') return send(req, res, 403, 'session cookie required\n');
+      if (body === null) return notFound(req, res);
+      counts.playlists += 1;
+      if (faulted(req, res, 'playlists', () => sendPlaylist(req, res, body))) return;
+      return sendPlaylist(req, res, body);
+    }
+
+    const [rendition, file] = rest;
+    if (
+      mode === 'cookie' ||
+      rest.length !== 2 ||
+      !RENDITIONS.includes(rendition) ||
+      !/^seg_\d{3}\.ts$/.test(file)
+    ) {
+      return notFound(req, res);
+    }
+    const segmentFile = path.join(hlsDir, rendition, file);
+    if (!existsSync(segmentFile)) return notFound(req, res);
+    counts.segments += 1;
+    if (faulted(req, res, 'segments', () => sendFile(req, res, segmentFile))) return;
+    sendFile(req, res, segmentFile);
+  }
+
+  function playlistBody(
+    mode: 'vod' | 'live' | 'cookie',
+    rest: string[],
+    req: IncomingMessage,
+  ): string | 'forbidden' | null {
+    if (mode === 'cookie') {
+      // The end of the redirect chain: the live master, only with the chain's session cookie.
+      if (rest.join('/') !== 'master.m3u8') return null;
+      const session = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      if (session === undefined || !sessions.has(session)) return 'forbidden';
+      return library.master
+        .replace(/^(?!#)(\S+\.m3u8)$/gm, '../live/$1')
+        .replace(/URI="/g, 'URI="../live/');
+    }
+    if (rest.length === 1) {
+      if (rest[0] === 'master.m3u8') return library.master;
+      const single = /^master_(\w+)\.m3u8$/.exec(rest[0]);
+      return (single && library.singleVariantMasters.get(single[1])) ?? null;
+    }
+    const [rendition, file] = rest;
+    const playlist = library.playlists.get(rendition);
+    if (rest.length !== 2 || file !== 'index.m3u8' || !playlist) return null;
+    return mode === 'vod' ? playlist.vodText : livePlaylist(playlist);
+  }
+
+  function handleProtected(req: IncomingMessage, res: ServerResponse, url: URL, name: string) {
+    if (tokenRejected(req, url)) return sendJson(req, res, 403, { error: 'invalid token' });
+    if (name !== 'live' && name !== 'vod')
+      return sendJson(req, res, 404, { error: 'unknown source' });
+    const target = new URL(`${baseUrl}/hls/${name}/master.m3u8`);
+    // A tokenised request gets a tokenised master: its variants inherit the query.
+    if (url.searchParams.has('token')) target.searchParams.set('token', DEMO_STREAM_TOKEN);
+    sendJson(req, res, 200, { url: target.toString() });
+  }
+
+  function handleRedirect(req: IncomingMessage, res: ServerResponse, hops: number) {
+    const headers: Record<string, string | string[]> = {
+      ...corsHeaders(req),
+      'Content-Length': '0',
+      'Cache-Control': 'no-store',
+    };
+    const cookies: string[] = [];
+    if (cookieValue(req.headers.cookie, SESSION_COOKIE) === undefined) {
+      const session = randomBytes(12).toString('hex');
+      if (sessions.size >= MAX_SESSIONS) sessions.clear();
+      sessions.add(session);
+      cookies.push(`${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax`);
+    }
+    let status: number;
+    let location: string;
+    if (hops <= 1) {
+      // Last hop: a path relative to the server root.
+      status = 302;
+      location = '/hls/cookie/master.m3u8';
+      cookies.push('vindero_hop=last; Path=/');
+    } else if (hops % 2 === 1) {
+      status = 302;
+      location = `${baseUrl}/redirect/${hops - 1}`;
+    } else {
+      // Relative to the current address.
+      status = 301;
+      location = String(hops - 1);
+    }
+    if (cookies.length > 0) headers['Set-Cookie'] = cookies;
+    headers.Location = location;
+    res.writeHead(status, headers);
+    res.end();
+  }
+
+  function handleDownload(req: IncomingMessage, res: ServerResponse, name: string) {
+    let bytes = apks.get(name);
+    if (!bytes) {
+      bytes = apkBytes(name);
+      apks.set(name, bytes);
+    }
+    const base = {
+      ...corsHeaders(req),
+      'Content-Type': CONTENT_TYPES['.apk'],
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+    };
+    const range = req.headers.range;
+    if (range === undefined) {
+      res.writeHead(200, { ...base, 'Content-Length': String(bytes.length) });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+    const start = match ? Number(match[1]) : NaN;
+    const end =
+      match && match[2] !== '' ? Math.min(Number(match[2]), bytes.length - 1) : bytes.length - 1;
+    if (!match || start >= bytes.length || start > end) {
+      res.writeHead(416, {
+        ...base,
+        'Content-Range': `bytes */${bytes.length}`,
+        'Content-Length': '0',
+      });
+      res.end();
+      return;
+    }
+    const part = bytes.subarray(start, end + 1);
+    res.writeHead(206, {
+      ...base,
+      'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+      'Content-Length': String(part.length),
+    });
+    res.end(req.method === 'HEAD' ? undefined : part);
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, action: string) {
+    if (action === 'state' && req.method === 'GET') return sendJson(req, res, 200, state());
+    if (action === 'fault' && req.method === 'POST') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await readBody(req));
+      } catch {
+        return sendJson(req, res, 400, { error: 'body must be JSON' });
+      }
+      const next = parseFault(parsed);
+      if (!next) {
+        return sendJson(req, res, 400, {
+          error: `kind must be one of ${FAULT_KINDS.join(', ')}; target one of ${FAULT_TARGETS.join(', ')}`,
+        });
+      }
+      setFault(next);
+      return sendJson(req, res, 200, state());
+    }
+    sendJson(req, res, 405, { error: 'method not allowed' });
+  }
+
+  function notFound(req: IncomingMessage, res: ServerResponse): void {
+    send(req, res, 404, 'not found\n', { 'Content-Type': 'text/plain' });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders(req));
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', baseUrl);
+    const parts = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    // Path pieces are matched against fixed names below; nothing from the request reaches the
+    // file system unchecked.
+    if (parts.some((part) => part === '..' || part.includes('/') || part.includes('\\'))) {
+      return notFound(req, res);
+    }
+    const [route, ...rest] = parts;
+    if (route === 'control') return handleControl(req, res, rest[0] ?? '');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendJson(req, res, 405, { error: 'method not allowed' });
+    }
+    switch (route) {
+      case 'hls':
+        return handleHls(req, res, url, rest);
+      case 'logos': {
+        const match = rest.length === 1 ? /^([\w-]+)\.png$/.exec(rest[0]) : null;
+        const file = match ? path.join(logoDir, `${match[1]}.png`) : '';
+        return match && existsSync(file) ? sendFile(req, res, file) : notFound(req, res);
+      }
+      case 'protected':
+        return rest.length === 1 ? handleProtected(req, res, url, rest[0]) : notFound(req, res);
+      case 'redirect': {
+        const hops = rest.length === 1 && /^\d+$/.test(rest[0]) ? Number(rest[0]) : NaN;
+        return hops >= 1 && hops <= MAX_REDIRECTS
+          ? handleRedirect(req, res, hops)
+          : notFound(req, res);
+      }
+      case 'downloads': {
+        const match = rest.length === 1 ? /^([\w.-]+)\.apk$/.exec(rest[0]) : null;
+        return match ? handleDownload(req, res, match[1]) : notFound(req, res);
+      }
+      case undefined:
+        return sendJson(req, res, 200, {
+          vod: `${baseUrl}/hls/vod/master.m3u8`,
+          live: `${baseUrl}/hls/live/master.m3u8`,
+          variants: VARIANTS,
+        });
+      default:
+        return notFound(req, res);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`media server error: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(req, res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  baseUrl = `http://${host}:${port}`;
+
+  const stop = async () => {
+    const waiting = [...held];
+    held.clear();
+    for (const release of waiting) release();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  };
+
+  return { url: baseUrl, port, stop, setFault, state };
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const index = args.indexOf(name);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const port = Number(argValue(args, '--port') ?? '8090');
+  const host = argValue(args, '--host') ?? '127.0.0.1';
+  const started = Date.now();
+  startMediaServer({ port, host, log: (line) => console.log(line) })
+    .then((server) => {
+      console.log(
+        `Media server on ${server.url} (ready in ${((Date.now() - started) / 1000).toFixed(1)} s)\n` +
+          `  VOD:  ${server.url}/hls/vod/master.m3u8\n  Live: ${server.url}/hls/live/master.m3u8`,
+      );
+      const shutdown = () => {
+        void server.stop().then(() => process.exit(0));
+      };
+      process.once('SIGINT', shutdown);
+      process.once('SIGTERM', shutdown);
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,18 @@
+// Android: auth state survives restarts in AsyncStorage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getReactNativePersistence } from 'firebase/auth';
+
+import { settings } from '../core/settings';
+import { createFirebaseAppPlatform, type FirebaseAppPlatform } from './firebase_clients';
+
+export type { FirebaseClients } from './firebase_clients';
+
+const platform: FirebaseAppPlatform = createFirebaseAppPlatform(settings, () =>
+  getReactNativePersistence(AsyncStorage),
+);
+
+export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = () =>
+  platform.initializeFirebaseApp();
+
+export const getFirebaseClients: FirebaseAppPlatform['getFirebaseClients'] = () =>
+  platform.getFirebaseClients();

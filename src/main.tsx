@@ -1,23 +1,223 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function AppStarter() {
+import { AppStateProvider } from './core/app_state';
+import { DataServiceProvider } from './core/data_service_context';
+import { HistoryProvider } from './core/history_provider';
+import { HomeProvider } from './core/home_provider';
+import {
+  navigatorKey,
+  pageContent,
+  releasePage,
+  type RootStackParamList,
+} from './core/navigator_key';
+import { AppStartup } from './core/startup';
+import { AppTheme, useAppFonts, type AppThemeType } from './core/theme/app_theme';
+import { ThemeProvider } from './core/theme_provider';
+import { TVDetector } from './core/tv_detector';
+import { useListenable } from './core/use_listenable';
+import { SnackBarHost } from './core/utils';
+import { FirebaseService } from './data/services/firebase_service';
+import { NotificationService } from './data/services/notification_service';
+import { initializeFirebaseApp } from './platform/firebase_app';
+import { getKeyValueStore } from './platform/key_value_store';
+import { localeLayout } from './platform/rtl';
+import { systemUi } from './platform/system_ui';
+import { AuthWrapper } from './ui/auth_wrapper';
+import { LoginScreen } from './ui/auth/login_screen';
+import { AnimatedIntro } from './ui/intro_animation';
+import { SplashScreen } from './ui/splash_screen';
+
+export { navigatorKey } from './core/navigator_key';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The web address bar follows the stack: "/" is the gate, "/login" the administrators' form.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: '/',
+    screens: { '/': '', '/login': 'login', page: 'page' },
+  },
+};
+
+function navigationThemeOf(theme: AppThemeType): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outline,
+    },
+  };
+}
+
+/** A screen pushed with `pushPage`; after a reload of the web page its content is gone. */
+function PageRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'page'>) {
+  const { pageId } = route.params ?? { pageId: '' };
+  const render = pageContent(pageId);
+  useEffect(() => () => releasePage(pageId), [pageId]);
+  useEffect(() => {
+    if (!render) navigation.dispatch(StackActions.popToTop());
+  }, [render, navigation]);
+  return render ? render() : null;
+}
+
+/** The root application: shared state objects, themes, Arabic right-to-left, the screen stack. */
+export function MyApp() {
+  const [theme] = useState(() => new ThemeProvider('dark'));
+  const [home] = useState(() => new HomeProvider());
+  const [history] = useState(() => new HistoryProvider());
+  const service = FirebaseService.instance;
+  useListenable(theme);
+  const fontsLoaded = useAppFonts();
+  const appTheme = AppTheme.of(theme.themeMode, fontsLoaded);
+  const navigationTheme = useMemo(() => navigationThemeOf(appTheme), [appTheme]);
+
+  // Before the first render of any screen: library components read the direction as they render.
+  useState(() => localeLayout.apply('rtl', 'ar'));
+
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#0B0B0D',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: 'white', fontSize: 32, fontWeight: '900' }}>VINDERO</Text>
+    <AppStateProvider theme={theme} home={home} history={history}>
+      <DataServiceProvider service={service}>
+        <PaperProvider theme={appTheme}>
+          <View style={styles.rtl}>
+            <NavigationContainer
+              ref={navigatorKey}
+              linking={linking}
+              direction="rtl"
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'VINDERO TV' }}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={AuthWrapper} />
+                <Stack.Screen name="/login" component={LoginScreen} />
+                <Stack.Screen name="page" component={PageRoute} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackBarHost />
+          </View>
+        </PaperProvider>
+      </DataServiceProvider>
+    </AppStateProvider>
+  );
+}
+
+function _buildErrorScreen(failureText: string, onRetry: () => void) {
+  return (
+    <View style={[styles.ltrPage, styles.centred]} testID="startup-error">
+      <MaterialIcons name="wifi-off" size={72} color="#E53935" />
+      <Text style={styles.failureText}>{failureText}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
+        <Text style={styles.retryLabel}>RETRY</Text>
+      </Pressable>
     </View>
+  );
+}
+
+function createStartup(intro: AnimatedIntro): AppStartup {
+  return new AppStartup({
+    initializeCloud: initializeFirebaseApp,
+    detectTv: () => TVDetector.init(),
+    openStore: getKeyValueStore,
+    initializeNotifications: () => NotificationService.instance.initialize(navigatorKey),
+    dataService: () => FirebaseService.instance,
+    intro,
+  });
+}
+
+/** The start-up screen: the intro while one attempt runs, then `MyApp` for good. */
+export function AppStarter() {
+  const [intro] = useState(() => new AnimatedIntro());
+  const [startup] = useState(() => createStartup(intro));
+  useListenable(startup);
+
+  useLayoutEffect(() => {
+    localeLayout.apply('ltr', 'en-US');
+  }, []);
+
+  useEffect(() => {
+    intro.start();
+    void startup.initializeDependencies();
+    return () => {
+      startup.dispose();
+      intro.dispose();
+    };
+  }, [intro, startup]);
+
+  switch (startup.status) {
+    case 'ready':
+      return <MyApp />;
+    case 'failed':
+      return _buildErrorScreen(startup.failureText, () => {
+        void startup.retry();
+      });
+    case 'starting':
+      return (
+        <SplashScreen
+          logoScaleAnim={intro.logoScaleAnim}
+          logoFadeAnim={intro.logoFadeAnim}
+          textSlideAnim={intro.textSlideAnim}
+          textFadeAnim={intro.textFadeAnim}
+        />
+      );
+  }
+}
+
+function Root() {
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <AppStarter />
+    </SafeAreaProvider>
   );
 }
 
 /** The process entry. */
 export function main(): void {
-  registerRootComponent(AppStarter);
+  systemUi.applyAppBars();
+  registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#0B0B0D' },
+  rtl: { flex: 1, direction: 'rtl' },
+  ltrPage: { flex: 1, backgroundColor: '#0B0B0D', direction: 'ltr', padding: 24 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  failureText: {
+    color: 'rgba(255,255,255,0.7)',
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 20,
+    marginBottom: 28,
+  },
+  retryButton: {
+    backgroundColor: '#C81010',
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+    borderRadius: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  retryLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,96 @@
+import React, { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useDataService } from '../core/data_service_context';
+import { useAppTheme } from '../core/theme/app_theme';
+import { useListenable } from '../core/use_listenable';
+import { AdminDashboard } from './admin/admin_dashboard';
+import { AuthGate } from './auth_gate';
+import { ModernLoader } from './common/modern_loader';
+import { UserHomeScreen } from './user/home_screen';
+
+const RED = '#E53935';
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+function LoadingPage() {
+  return (
+    <View style={[styles.black, styles.centred]} testID="auth-gate-loading">
+      <ModernLoader width={150} />
+    </View>
+  );
+}
+
+/** The root application's first screen: routes by the signed-in account and its user record. */
+export function AuthWrapper() {
+  const service = useDataService();
+  const gate = useMemo(() => new AuthGate(service, { afterFrame: afterNextFrame }), [service]);
+  useListenable(gate);
+  const theme = useAppTheme();
+  const page = { flex: 1, backgroundColor: theme.colors.background };
+  const text = { color: theme.colors.onSurface, textAlign: 'center' as const };
+  useEffect(() => {
+    gate.start();
+    return () => gate.dispose();
+  }, [gate]);
+
+  const view = gate.view;
+  switch (view.kind) {
+    case 'blank':
+      return <View style={styles.black} testID="auth-gate-blank" />;
+    case 'signingIn':
+    case 'loadingRecord':
+      return <LoadingPage />;
+    case 'error':
+      return (
+        <View style={[page, styles.centred]} testID="auth-gate-error">
+          <Text style={text}>حدث خطأ في جلب البيانات</Text>
+        </View>
+      );
+    case 'admin':
+      return (
+        <View style={styles.fill} testID="auth-gate-admin">
+          <AdminDashboard />
+        </View>
+      );
+    case 'viewer':
+      return (
+        <View style={styles.fill} testID="auth-gate-viewer">
+          <UserHomeScreen />
+        </View>
+      );
+    case 'settingUp':
+      return (
+        <View style={[page, styles.centred]} testID="auth-gate-setting-up">
+          <ModernLoader width={150} color={theme.colors.onSurface} />
+          <View style={styles.gap16} />
+          <Text style={[text, styles.settingUpText]}>جاري إعداد الحساب...</Text>
+          <View style={styles.gap24} />
+          <Button
+            mode="text"
+            icon="logout"
+            textColor={RED}
+            onPress={() => {
+              // A failed sign-out leaves the page as it is.
+              gate.signOut().catch(() => undefined);
+            }}
+          >
+            تسجيل خروج
+          </Button>
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  black: { flex: 1, backgroundColor: '#000000' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  settingUpText: { fontSize: 16 },
+});

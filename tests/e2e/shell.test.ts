@@ -1,0 +1,208 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, screenshotPath } from '../support/browser';
+import { testStack } from '../support/env';
+
+// The exported web build against the local stack: start-up with its intro, the anonymous viewer,
+// right-to-left layout, and the administrators' sign-in at /login.
+
+jest.setTimeout(90_000);
+
+const webUrl = testStack.webUrl.replace(/\/$/, '');
+const authBase = `http://127.0.0.1:${testStack.authPort}`;
+const firestoreBase = `http://127.0.0.1:${testStack.firestorePort}`;
+
+async function postJson(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+/** The administrator account and its "admin" user document, whatever the seed has done. */
+async function ensureAdmin(): Promise<void> {
+  const { adminEmail: email, adminPassword: password } = testStack;
+  const key = 'demo-api-key';
+  await postJson(`${authBase}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  }); // EMAIL_EXISTS when the seed made it already
+  const signedIn = await postJson(
+    `${authBase}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${key}`,
+    { email, password, returnSecureToken: true },
+  );
+  if (signedIn.status !== 200) {
+    throw new Error(`The administrator cannot sign in: ${JSON.stringify(signedIn.json)}`);
+  }
+  const { localId } = signedIn.json as { localId: string };
+  const response = await fetch(
+    `${firestoreBase}/v1/projects/${testStack.projectId}/databases/(default)/documents/users/${localId}`,
+    {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({
+        fields: { email: { stringValue: email }, role: { stringValue: 'admin' } },
+      }),
+    },
+  );
+  if (!response.ok) throw new Error(`Writing the admin document failed: ${response.status}`);
+}
+
+async function assertWebBuildServed(): Promise<void> {
+  try {
+    const response = await fetch(`${webUrl}/`);
+    if (!response.ok) throw new Error(String(response.status));
+  } catch (error) {
+    throw new Error(
+      `No web build at ${webUrl} (${String(error)}): export it with the test profile and serve it`,
+    );
+  }
+}
+
+// Records, in page time, when the splash and each gate destination first enter the document.
+const MILESTONES_SCRIPT = `
+  window.__milestones = {};
+  const mark = () => {
+    const m = window.__milestones;
+    const now = performance.now();
+    if (m.splash === undefined && document.querySelector('[data-testid="splash-screen"]')) m.splash = now;
+    if (m.viewer === undefined && document.querySelector('[data-testid="auth-gate-viewer"]')) m.viewer = now;
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+`;
+
+// Site data blocked by the browser: reading localStorage throws until the test lifts the block.
+const BLOCKED_STORAGE_SCRIPT = `
+  window.__storageBlocked = true;
+  const owner = Object.getOwnPropertyDescriptor(window, 'localStorage') ? window : Window.prototype;
+  const real = Object.getOwnPropertyDescriptor(owner, 'localStorage');
+  Object.defineProperty(window, 'localStorage', {
+    configurable: true,
+    get() {
+      if (window.__storageBlocked) throw new DOMException('The operation is insecure.', 'SecurityError');
+      return real.get.call(window);
+    },
+  });
+`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  await assertWebBuildServed();
+  await ensureAdmin();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+  // A new context is a new installation: no stored account, no history.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function signInAt(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(`${webUrl}/login`);
+  const form = page.getByTestId('login-screen');
+  await form.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+describe('the web app shell', () => {
+  it('plays the whole intro on a fresh start, then shows the viewer screen right to left', async () => {
+    const { context, page } = await freshPage();
+    await page.addInitScript(MILESTONES_SCRIPT);
+    await page.goto(`${webUrl}/`);
+
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor({ state: 'visible' });
+    for (const text of ['VINDERO', 'TV', 'مشاهدة ممتعة']) {
+      await expect(splash.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await page.screenshot({ path: screenshotPath('shell_splash') });
+
+    const viewer = page.getByTestId('auth-gate-viewer');
+    await viewer.waitFor({ state: 'visible', timeout: 30_000 });
+    const milestones = await page.evaluate(
+      () =>
+        (window as unknown as { __milestones: { splash: number; viewer: number } }).__milestones,
+    );
+    expect(milestones.viewer - milestones.splash).toBeGreaterThanOrEqual(2000);
+    expect(await splash.count()).toBe(0);
+
+    const layout = await page.evaluate(() => ({
+      dir: document.documentElement.dir,
+      lang: document.documentElement.lang,
+      direction: getComputedStyle(
+        document.querySelector('[data-testid="auth-gate-viewer"]') as Element,
+      ).direction,
+    }));
+    expect(layout).toEqual({ dir: 'rtl', lang: 'ar', direction: 'rtl' });
+    await page.screenshot({ path: screenshotPath('shell_viewer') });
+    await context.close();
+  });
+
+  it('shows the error screen when start-up fails, and RETRY plays the intro again', async () => {
+    const { context, page } = await freshPage();
+    await page.addInitScript(MILESTONES_SCRIPT);
+    await page.addInitScript(BLOCKED_STORAGE_SCRIPT);
+    await page.goto(`${webUrl}/`);
+
+    const error = page.getByTestId('startup-error');
+    await error.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect(
+      error.getByText('SecurityError: The operation is insecure.').isVisible(),
+    ).resolves.toBe(true);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await page.screenshot({ path: screenshotPath('shell_startup_error') });
+
+    await page.evaluate(() => {
+      (window as unknown as { __storageBlocked: boolean }).__storageBlocked = false;
+    });
+    const retriedAt = await page.evaluate(() => performance.now());
+    await error.getByText('RETRY', { exact: true }).click();
+    await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('auth-gate-viewer').waitFor({ state: 'visible', timeout: 30_000 });
+    const viewerAt = await page.evaluate(
+      () => (window as unknown as { __milestones: { viewer: number } }).__milestones.viewer,
+    );
+    expect(viewerAt - retriedAt).toBeGreaterThanOrEqual(2000);
+    await context.close();
+  });
+
+  it('signs the administrator in at /login and lands on the dashboard', async () => {
+    const { context, page } = await freshPage();
+    await signInAt(page, testStack.adminEmail, testStack.adminPassword);
+
+    await page.getByTestId('auth-gate-admin').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect(page.getByTestId('login-screen').isVisible()).resolves.toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.screenshot({ path: screenshotPath('shell_admin_dashboard') });
+    await context.close();
+  });
+
+  it('shows the readable reason of a refused sign-in and keeps the form', async () => {
+    const { context, page } = await freshPage();
+    await signInAt(page, testStack.adminEmail, `${testStack.adminPassword}-wrong`);
+
+    const message = page.getByText(/^خطأ في الدخول: /);
+    await message.waitFor({ state: 'visible', timeout: 30_000 });
+    const text = (await message.textContent()) ?? '';
+    const reason = text.slice('خطأ في الدخول: '.length);
+    expect(reason).toMatch(/^[A-Z][a-z]+( [a-z]+)+/);
+    expect(reason).not.toMatch(/[\][()]|auth\//);
+    await expect(page.getByTestId('login-screen').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('login-email').inputValue()).resolves.toBe(testStack.adminEmail);
+    await page.screenshot({ path: screenshotPath('shell_login_error') });
+    await context.close();
+  });
+});

@@ -28,4 +28,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // jest.mock factories run before imports, so they load modules with require().
+    files: ['tests/**/*.ts', 'tests/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

@@ -1,0 +1,340 @@
+// The web stand-in for the native player: a <video> element fed by hls.js, answering the same
+// commands and sending the same event maps as the Android view.
+// The default export only: the UMD build that CommonJS bundlers load carries the rest as statics.
+/* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
+import Hls, { type ErrorData, type HlsConfig } from 'hls.js';
+
+import type { ChannelArguments, PlayerViewHandler } from './types';
+
+export interface WebPlayerParams {
+  url: string;
+  drmKeyId: string | null;
+  drmKey: string | null;
+}
+
+export interface WebPlayerOptions {
+  /** How often a state report is sent while playing. */
+  reportIntervalMs?: number;
+  log?: (line: string) => void;
+}
+
+type EventMap = Record<string, unknown>;
+
+const MEDIA_EVENTS = [
+  'loadstart',
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeking',
+  'seeked',
+  'ended',
+  'error',
+  'emptied',
+  'stalled',
+  'timeupdate',
+  'resize',
+] as const;
+
+const PROGRESSIVE = /\.(mp4|m4v|webm|mkv|mov|mp3|m4a|aac|ogg|oga|ogv|wav)$/i;
+
+/** Everything is HLS unless it plainly names a progressive file: live sources rarely say. */
+export function looksLikeHls(url: string): boolean {
+  if (url.startsWith('data:'))
+    return /^data:(application\/(vnd\.apple\.mpegurl|x-mpegurl))/i.test(url);
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // not absolute: judge the text itself
+  }
+  return !PROGRESSIVE.test(path);
+}
+
+function hexToBytes(hex: string): Uint8Array | null {
+  const clean = hex.replace(/[\s-]/g, '');
+  if (clean.length === 0 || clean.length % 2 !== 0 || !/^[0-9a-f]+$/i.test(clean)) return null;
+  const bytes = new Uint8Array(clean.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(clean.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * The ClearKey licence for one hexadecimal key id and key, as the JSON Web Key set the CDM
+ * expects; null when either is not hexadecimal.
+ */
+export function clearKeyLicence(keyIdHex: string, keyHex: string): string | null {
+  const kid = hexToBytes(keyIdHex);
+  const key = hexToBytes(keyHex);
+  if (!kid || !key) return null;
+  return JSON.stringify({
+    keys: [{ kty: 'oct', kid: base64Url(kid), k: base64Url(key) }],
+    type: 'temporary',
+  });
+}
+
+function numberArg(args: ChannelArguments, key: string): number {
+  const value = args[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export class WebPlayer implements PlayerViewHandler {
+  private readonly video: HTMLVideoElement;
+  private readonly params: WebPlayerParams;
+  private readonly log: (line: string) => void;
+  private readonly sinks = new Set<(event: EventMap) => void>();
+  private readonly onMediaEvent = (event: Event) => {
+    if (event.type === 'playing') this.mediaRecoveries = 0;
+    if (event.type === 'resize' || event.type === 'loadedmetadata') {
+      if (this.hls) this.reportTracks();
+      else this.reportNativeTrack();
+    }
+    this.report(false);
+  };
+  private mediaRecoveries = 0;
+  private hls: Hls | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastTracks: EventMap | null = null;
+  private lastTracksKey = '';
+  private lastState: { isPlaying: boolean; isBuffering: boolean } | null = null;
+  private loading = false;
+  private failed = false;
+  private released = false;
+
+  constructor(video: HTMLVideoElement, params: WebPlayerParams, options: WebPlayerOptions = {}) {
+    this.video = video;
+    this.params = params;
+    this.log = options.log ?? ((line) => console.log(line));
+    for (const name of MEDIA_EVENTS) video.addEventListener(name, this.onMediaEvent);
+    this.timer = setInterval(() => this.report(true), options.reportIntervalMs ?? 500);
+    this.load();
+  }
+
+  listen(sink: (event: EventMap) => void): () => void {
+    if (this.released) return () => {};
+    this.sinks.add(sink);
+    // A late listener still learns the tracks and the state it missed.
+    queueMicrotask(() => {
+      if (!this.sinks.has(sink)) return;
+      if (this.lastTracks) sink(this.lastTracks);
+      sink(this.state());
+    });
+    return () => {
+      this.sinks.delete(sink);
+    };
+  }
+
+  async handle(method: string, args: ChannelArguments): Promise<unknown> {
+    if (this.released) return null;
+    switch (method) {
+      case 'play':
+        if (this.failed) this.reload();
+        this.startPlaying();
+        return null;
+      case 'pause':
+        this.video.pause();
+        return null;
+      case 'seekTo':
+        this.video.currentTime = numberArg(args, 'position') / 1000;
+        return null;
+      case 'setVolume': {
+        const volume = Math.min(1, Math.max(0, numberArg(args, 'volume')));
+        this.video.volume = volume;
+        this.video.muted = volume === 0;
+        return null;
+      }
+      case 'setQuality':
+        this.setQuality(numberArg(args, 'height'), numberArg(args, 'bitrate'));
+        return null;
+      case 'dispose':
+        this.release();
+        return null;
+      default:
+        throw new Error(`Method ${method} is not implemented by the player`);
+    }
+  }
+
+  /** Stops everything: no events follow and later commands do nothing. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.sinks.clear();
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const name of MEDIA_EVENTS) this.video.removeEventListener(name, this.onMediaEvent);
+    this.hls?.destroy();
+    this.hls = null;
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  private load(): void {
+    const { url } = this.params;
+    this.failed = false;
+    this.mediaRecoveries = 0;
+    if (!url) return;
+    this.loading = true;
+    const video = this.video;
+    video.autoplay = true;
+    // hls.js first: Chromium also claims native HLS, without the track control needed here.
+    if (looksLikeHls(url) && Hls.isSupported()) {
+      const hls = new Hls(this.hlsConfig());
+      this.hls = hls;
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        this.reportTracks();
+        this.startPlaying();
+      });
+      hls.on(Hls.Events.LEVELS_UPDATED, () => this.reportTracks());
+      hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(hls, data));
+      hls.attachMedia(video);
+      hls.loadSource(url);
+      return;
+    }
+    video.src = url;
+    this.startPlaying();
+  }
+
+  private reload(): void {
+    this.hls?.destroy();
+    this.hls = null;
+    this.lastTracks = null;
+    this.lastTracksKey = '';
+    this.load();
+  }
+
+  private hlsConfig(): Partial<HlsConfig> {
+    const config: Partial<HlsConfig> = {};
+    const { drmKeyId, drmKey } = this.params;
+    if (drmKeyId && drmKey) {
+      const licence = clearKeyLicence(drmKeyId, drmKey);
+      if (licence) {
+        config.emeEnabled = true;
+        config.drmSystems = {
+          'org.w3.clearkey': { licenseUrl: `data:application/json;base64,${btoa(licence)}` },
+        };
+      } else {
+        this.log('Web player: ClearKey key id or key is not hexadecimal');
+      }
+    }
+    return config;
+  }
+
+  private startPlaying(): void {
+    const video = this.video;
+    video.play().catch((error: unknown) => {
+      if (this.released) return;
+      // Without a user gesture the page may only start muted; live TV still starts by itself.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+        video.muted = true;
+        video.play().catch(() => {});
+      }
+    });
+  }
+
+  private onHlsError(hls: Hls, data: ErrorData): void {
+    if (!data.fatal || hls !== this.hls) return;
+    this.log(`Web player error: ${data.type} ${data.details}`);
+    // One recovery per stretch of playback: a stream that cannot be decoded (a wrong key) would
+    // otherwise be retried forever.
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.mediaRecoveries === 0) {
+      this.mediaRecoveries++;
+      hls.recoverMediaError();
+      return;
+    }
+    // Like the native player after a fatal error: stopped until told to play again.
+    this.failed = true;
+    hls.stopLoad();
+    this.report(false);
+  }
+
+  private setQuality(height: number, bitrate: number): void {
+    const hls = this.hls;
+    if (!hls) return;
+    if (height <= 0 && bitrate <= 0) {
+      hls.currentLevel = -1;
+      return;
+    }
+    const levels = hls.levels.map((level, index) => ({ level, index }));
+    const candidates = height > 0 ? levels.filter(({ level }) => level.height === height) : levels;
+    if (candidates.length === 0) return;
+    let best = candidates[0];
+    for (const candidate of candidates) {
+      const better =
+        bitrate > 0
+          ? Math.abs(candidate.level.bitrate - bitrate) < Math.abs(best.level.bitrate - bitrate)
+          : candidate.level.bitrate > best.level.bitrate;
+      if (better) best = candidate;
+    }
+    hls.currentLevel = best.index;
+  }
+
+  private reportTracks(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const single = hls.levels.length === 1;
+    const tracks = hls.levels
+      .map((level) => ({
+        // A media playlist gives no height: the picture's own is the one of its only track.
+        height: level.height || (single ? this.video.videoHeight : 0),
+        bitrate: level.bitrate || null,
+      }))
+      .filter((track) => track.height > 0);
+    if (tracks.length > 0 || this.lastTracks) this.sendTracks(tracks);
+  }
+
+  private reportNativeTrack(): void {
+    if (this.video.videoHeight > 0) {
+      this.sendTracks([{ height: this.video.videoHeight, bitrate: null }]);
+    }
+  }
+
+  private sendTracks(tracks: { height: number; bitrate: number | null }[]): void {
+    const key = JSON.stringify(tracks);
+    if (key === this.lastTracksKey) return;
+    this.lastTracksKey = key;
+    this.lastTracks = { event: 'tracksChanged', tracks };
+    this.emit(this.lastTracks);
+  }
+
+  private state(): EventMap {
+    const video = this.video;
+    const stopped = this.failed || video.error !== null || video.ended;
+    const hasData = video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    return {
+      isPlaying: !stopped && !video.paused && hasData,
+      isBuffering: !stopped && this.loading && !hasData,
+      position: Math.max(0, Math.trunc(video.currentTime * 1000)),
+      duration: Number.isFinite(video.duration) ? Math.trunc(video.duration * 1000) : 0,
+    };
+  }
+
+  /** Sends a state report when playing or buffering changed, and on every tick while playing. */
+  private report(tick: boolean): void {
+    if (this.released) return;
+    const state = this.state();
+    const isPlaying = state.isPlaying === true;
+    const isBuffering = state.isBuffering === true;
+    const changed =
+      !this.lastState ||
+      this.lastState.isPlaying !== isPlaying ||
+      this.lastState.isBuffering !== isBuffering;
+    if (!changed && !(tick && isPlaying)) return;
+    this.lastState = { isPlaying, isBuffering };
+    this.emit(state);
+  }
+
+  private emit(event: EventMap): void {
+    for (const sink of [...this.sinks]) sink(event);
+  }
+}

@@ -1,0 +1,229 @@
+// The web player behind NativeExoPlayer, driven through its controller in headless Chromium
+// against the local media server.
+import type { Browser, Page } from 'playwright-core';
+
+import { startMediaServer, type MediaServer } from '../../scripts/stack/media_server';
+import { launchBrowser } from '../support/browser';
+import { CLEARKEY, ensureClearKeyMedia } from './player_harness/clearkey_media';
+import { startHarnessServer, type HarnessServer } from './player_harness/harness_server';
+import type { HarnessEntry, PlayerHarness } from './player_harness/harness';
+
+jest.setTimeout(90_000);
+
+const WAIT = { timeout: 30_000 };
+
+let media: MediaServer;
+let harness: HarnessServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [media, harness, browser] = await Promise.all([
+    startMediaServer({ port: 0 }),
+    startHarnessServer(ensureClearKeyMedia().dir),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.stop();
+  await media?.stop();
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.goto(harness.url);
+});
+
+afterEach(async () => {
+  media.setFault({ kind: 'none' });
+  await page.close();
+});
+
+type Win = Window & { harness: PlayerHarness };
+
+function start(url: string, drmKeyId?: string, drmKey?: string): Promise<void> {
+  return page.evaluate(
+    (params) => (window as unknown as Win).harness.start(params.url, params.kid, params.key),
+    { url, kid: drmKeyId, key: drmKey },
+  );
+}
+
+function entries(): Promise<HarnessEntry[]> {
+  return page.evaluate(() => (window as unknown as Win).harness.entries);
+}
+
+/** Waits for a state report that is playing past the given position (microseconds). */
+async function waitForPlaying(after = 0): Promise<void> {
+  await page.waitForFunction(
+    (min) =>
+      (window as unknown as Win).harness.entries.some(
+        (e) => e.kind === 'state' && e.isPlaying && !e.isBuffering && e.position > min,
+      ),
+    after,
+    WAIT,
+  );
+}
+
+async function waitForVideoHeight(height: number): Promise<void> {
+  await page.waitForFunction(
+    (h) => (window as unknown as Win).harness.video()?.height === h,
+    height,
+    WAIT,
+  );
+}
+
+function setTrack(id: string, bitrate?: number): Promise<void> {
+  // No destructuring inside page functions: the test transform would add helpers the page lacks.
+  return page.evaluate(
+    (track) => (window as unknown as Win).harness.setTrack(track.id, track.bitrate),
+    { id, bitrate },
+  );
+}
+
+describe('web player', () => {
+  it('starts playing by itself and reports the three variants with their heights', async () => {
+    await start(`${media.url}/hls/vod/master.m3u8`);
+    await waitForPlaying();
+    const reports = (await entries()).filter((e) => e.kind === 'tracks');
+    expect(reports[reports.length - 1]).toEqual({
+      kind: 'tracks',
+      tracks: [
+        { id: '360p', bitrate: 435600 },
+        { id: '720p', bitrate: 985600 },
+        { id: '1080p', bitrate: 1865600 },
+      ],
+    });
+  });
+
+  it('fixes a reported height, a variant by its bandwidth, and returns to automatic', async () => {
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await waitForPlaying();
+    await setTrack('360p', 435600);
+    await waitForVideoHeight(360);
+    // A parsed master-playlist variant is matched by bandwidth alone (height 0).
+    await setTrack('1280x720', 985600);
+    await waitForVideoHeight(720);
+    await setTrack('360p');
+    await waitForVideoHeight(360);
+    await setTrack('Auto', 0);
+    // A local server is fast: automatic selection leaves the lowest variant.
+    await page.waitForFunction(
+      () => ((window as unknown as Win).harness.video()?.height ?? 0) > 360,
+      undefined,
+      WAIT,
+    );
+  });
+
+  it('reports buffering while segment requests hang, then playing again', async () => {
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await waitForPlaying();
+    media.setFault({ kind: 'hang' });
+    await page.waitForFunction(
+      () => {
+        const list = (window as unknown as Win).harness.entries;
+        const last = list[list.length - 1];
+        return last?.kind === 'state' && last.isBuffering && !last.isPlaying;
+      },
+      undefined,
+      WAIT,
+    );
+    const stalledAt = (await entries()).length;
+    media.setFault({ kind: 'none' });
+    await page.waitForFunction(
+      (from) =>
+        (window as unknown as Win).harness.entries
+          .slice(from)
+          .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
+      stalledAt,
+      WAIT,
+    );
+  });
+
+  it('stops after fatal segment errors, and a play command starts it again', async () => {
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await waitForPlaying();
+    media.setFault({ kind: '404' });
+    await page.waitForFunction(
+      () => {
+        const list = (window as unknown as Win).harness.entries;
+        const last = list[list.length - 1];
+        return last?.kind === 'state' && !last.isPlaying && !last.isBuffering;
+      },
+      undefined,
+      WAIT,
+    );
+    media.setFault({ kind: 'none' });
+    const stoppedAt = (await entries()).length;
+    await page.evaluate(() => (window as unknown as Win).harness.play());
+    await page.waitForFunction(
+      (from) =>
+        (window as unknown as Win).harness.entries
+          .slice(from)
+          .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
+      stoppedAt,
+      WAIT,
+    );
+  });
+
+  it('plays a virtual master that pairs a variant with the second audio rendition', async () => {
+    const base = `${media.url}/hls/vod`;
+    const playlist =
+      '#EXTM3U\n' +
+      '#EXT-X-VERSION:3\n' +
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="English",URI="${base}/English/index.m3u8",DEFAULT=YES,AUTOSELECT=YES\n` +
+      '#EXT-X-STREAM-INF:BANDWIDTH=985600,AUDIO="audio",RESOLUTION=1280x720\n' +
+      `${base}/720p/index.m3u8\n`;
+    const url = `data:application/vnd.apple.mpegurl;base64,${Buffer.from(playlist, 'utf8').toString('base64')}`;
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+
+    await start(url);
+    await waitForPlaying();
+    await waitForVideoHeight(720);
+    const reports = (await entries()).filter((e) => e.kind === 'tracks');
+    expect(reports[reports.length - 1]).toEqual({
+      kind: 'tracks',
+      tracks: [{ id: '720p', bitrate: 985600 }],
+    });
+    expect(requested.some((u) => u.startsWith(`${base}/English/seg_`))).toBe(true);
+    expect(requested.some((u) => u.includes('/Arabic/'))).toBe(false);
+  });
+
+  it('is silent and loads nothing more after dispose', async () => {
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await waitForPlaying();
+    await page.evaluate(() => (window as unknown as Win).harness.dispose());
+    const count = (await entries()).length;
+    const requests = media.state().requests;
+    // Several report intervals and a live playlist refresh would have passed by now.
+    await page.waitForTimeout(3000);
+    expect((await entries()).length).toBe(count);
+    expect(media.state().requests).toEqual(requests);
+    expect(await page.evaluate(() => (window as unknown as Win).harness.video()?.src)).toBe('');
+  });
+
+  describe('ClearKey', () => {
+    it('plays an encrypted stream with the hexadecimal key id and key', async () => {
+      await start(`${harness.url}media/encrypted/index.m3u8`, CLEARKEY.keyIdHex, CLEARKEY.keyHex);
+      await waitForPlaying();
+      await waitForVideoHeight(360);
+    });
+
+    it('with a wrong key never plays and ends stopped, not buffering', async () => {
+      const wrongKey = '00112233445566778899aabbccddeeff';
+      await start(`${harness.url}media/encrypted/index.m3u8`, CLEARKEY.keyIdHex, wrongKey);
+      await page.waitForFunction(
+        () => {
+          const list = (window as unknown as Win).harness.entries;
+          const last = list[list.length - 1];
+          return last?.kind === 'state' && !last.isPlaying && !last.isBuffering;
+        },
+        undefined,
+        WAIT,
+      );
+      expect((await entries()).some((e) => e.kind === 'state' && e.isPlaying)).toBe(false);
+    });
+  });
+});

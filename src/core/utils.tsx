@@ -13,7 +13,14 @@ export const SNACK_BAR_DURATION_MS = 4000;
 /** Time for the leaving message to fade before the next one comes in. */
 export const SNACK_BAR_HIDE_MS = 250;
 
-export interface SnackBarMessage {
+export interface SnackBarStyle {
+  /** Defaults to the red of error messages. */
+  backgroundColor?: string;
+  durationMs?: number;
+  textAlign?: 'auto' | 'left' | 'right' | 'center';
+}
+
+export interface SnackBarMessage extends SnackBarStyle {
   id: number;
   text: string;
 }
@@ -48,8 +55,8 @@ export class SnackBarQueue extends ChangeNotifier {
     return this._visible;
   }
 
-  show(text: string): void {
-    this.waiting.push({ id: this.nextId++, text });
+  show(text: string, style: SnackBarStyle = {}): void {
+    this.waiting.push({ ...style, id: this.nextId++, text });
     if (!this._current) this.advance();
   }
 
@@ -68,7 +75,10 @@ export class SnackBarQueue extends ChangeNotifier {
     this._visible = this._current !== null;
     this.notifyListeners();
     if (this._current) {
-      this.timer = this.timers.setTimeout(() => this.hideCurrent(), SNACK_BAR_DURATION_MS);
+      this.timer = this.timers.setTimeout(
+        () => this.hideCurrent(),
+        this._current.durationMs ?? SNACK_BAR_DURATION_MS,
+      );
     }
   }
 
@@ -86,7 +96,13 @@ export const UIUtils = {
   showSnackBar(message: string): void {
     snackBarQueue.show(message);
   },
+  /** The same message area for other kinds of message, such as a green confirmation. */
+  showMessage(message: string, style: SnackBarStyle): void {
+    snackBarQueue.show(message, style);
+  },
 };
+
+export const SUCCESS_SNACK_BAR_BACKGROUND = '#2E7D32';
 
 export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
   useListenable(queue);
@@ -103,11 +119,18 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       duration={Number.POSITIVE_INFINITY}
       style={[
         styles.message,
-        { backgroundColor: ERROR_SNACK_BAR_BACKGROUND, borderRadius: settings.borderRadius },
+        {
+          backgroundColor: message.backgroundColor ?? ERROR_SNACK_BAR_BACKGROUND,
+          borderRadius: settings.borderRadius,
+        },
       ]}
       testID="snack-bar"
     >
-      <Text style={settings.contentTextStyle}>{message.text}</Text>
+      <Text
+        style={[settings.contentTextStyle, message.textAlign && { textAlign: message.textAlign }]}
+      >
+        {message.text}
+      </Text>
     </Snackbar>
   );
 }

@@ -65,6 +65,25 @@ describe('UIUtils.showSnackBar', () => {
     expect(screen.queryByText('الثانية')).toBeNull();
   });
 
+  it('shows a confirmation in its own colour, alignment and time', async () => {
+    await renderHost();
+    await act(async () =>
+      UIUtils.showMessage('تم الحفظ', {
+        backgroundColor: '#2E7D32',
+        textAlign: 'right',
+        durationMs: 2000,
+      }),
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)).toMatchObject({
+      backgroundColor: '#2E7D32',
+    });
+    expect(StyleSheet.flatten(screen.getByText('تم الحفظ').props.style)).toMatchObject({
+      textAlign: 'right',
+    });
+    await showFor(2000 + SNACK_BAR_HIDE_MS);
+    expect(screen.queryByText('تم الحفظ')).toBeNull();
+  });
+
   it('keeps a message sent before the host was mounted', async () => {
     UIUtils.showSnackBar('قبل التحميل');
     await renderHost();

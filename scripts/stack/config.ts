@@ -19,13 +19,16 @@ export const DEV_PROFILE: StackProfile = {
   webPort: 8080,
 };
 
+// VINDERO_PORT_OFFSET moves the whole test stack, so a second test run can share the machine.
+const testPortOffset = Number.parseInt(process.env.VINDERO_PORT_OFFSET ?? '0', 10) || 0;
+
 export const TEST_PROFILE: StackProfile = {
   name: 'test',
   projectId: 'demo-vindero',
-  firestorePort: 8189,
-  authPort: 9199,
-  mediaPort: 8190,
-  webPort: 8180,
+  firestorePort: 8189 + testPortOffset,
+  authPort: 9199 + testPortOffset,
+  mediaPort: 8190 + testPortOffset,
+  webPort: 8180 + testPortOffset,
 };
 
 export function profileByName(name: string | undefined): StackProfile {

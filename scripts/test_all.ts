@@ -75,8 +75,9 @@ async function main(): Promise<void> {
   const prebuildDir = prebuildCopy();
   const androidBundle = mkdtempSync(path.join(os.tmpdir(), 'vindero-android-'));
   try {
-    // Independent checks run side by side; each prints its output only when it fails.
-    await Promise.all([
+    // Independent checks run side by side; each prints its output only when it fails, and all of
+    // them finish so one run reports every failure.
+    const results = await Promise.allSettled([
       run({ name: 'type check', command: [npx, 'tsc', '--noEmit'] }),
       run({ name: 'lint', command: [npx, 'eslint', '.', '--max-warnings', '0'] }),
       run({ name: 'format', command: [npx, 'prettier', '--check', '.'] }),
@@ -96,6 +97,8 @@ async function main(): Promise<void> {
         env: appEnvFor(TEST_PROFILE),
       }),
     ]);
+    const failed = results.filter((result) => result.status === 'rejected');
+    if (failed.length > 0) throw new Error(`${failed.length} check(s) failed`);
     const code = await runLive({
       name: 'jest',
       command: [

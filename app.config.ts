@@ -1,4 +1,11 @@
+import { existsSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The native Firebase app (pushes) needs the project's google-services.json, which is not kept in
+// the repository. Without it the build has no pushes and start-up logs the receiver's failure.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
+const withGoogleServices = existsSync(googleServicesFile);
 
 // One APK serves phones, tablets and Android TV: the TV plugin adds the leanback launcher entry
 // and banner while leaving touch screens and the phone launcher in place.
@@ -15,6 +22,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.vindero.tv',
+    ...(withGoogleServices ? { googleServicesFile } : {}),
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/app_icon.png', backgroundColor: '#0B0B0D' },
     permissions: [
@@ -45,6 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-screen-orientation',
     'expo-web-browser',
+    './plugins/with_notification_icon',
+    ...(withGoogleServices ? ['@react-native-firebase/app'] : []),
   ],
   extra: {
     appVersion: '1.0.0',

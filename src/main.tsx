@@ -40,6 +40,7 @@ import { getKeyValueStore } from './platform/key_value_store';
 import { localeLayout } from './platform/rtl';
 import { systemUi } from './platform/system_ui';
 import { AuthWrapper } from './ui/auth_wrapper';
+import { LinkDialogHost } from './ui/common/link_dialog';
 import { LoginScreen } from './ui/auth/login_screen';
 import { AnimatedIntro } from './ui/intro_animation';
 import { SplashScreen } from './ui/splash_screen';
@@ -116,6 +117,7 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <SnackBarHost />
+            <LinkDialogHost />
           </View>
         </PaperProvider>
       </DataServiceProvider>

@@ -1,0 +1,359 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/error_text';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { useListenable } from '../../core/use_listenable';
+import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
+import { FCMSenderService } from '../../data/services/fcm_sender_service';
+
+// The administrators' composer of a push to every installation.
+
+/** What the screen needs of the sender. */
+export type NotificationSender = Pick<FCMSenderService, 'sendNotification'>;
+
+export const SEND_NOTIFICATION_TEXTS = {
+  screenTitle: 'إرسال إشعار للجميع',
+  titleLabel: 'عنوان الإشعار',
+  titleHint: 'مثال: تحديث جديد متوفر',
+  titleRequired: 'يرجى إدخال العنوان',
+  bodyLabel: 'نص الإشعار',
+  bodyHint: 'اكتب تفاصيل الإشعار هنا...',
+  bodyRequired: 'يرجى إدخال نص الإشعار',
+  imageLabel: 'رابط الصورة (اختياري)',
+  imageHint: 'رابط مباشر للصورة (jpg, png)',
+  linkLabel: 'الرابط (اختياري)',
+  linkHint: 'سيتم فتحه عند الضغط على الإشعار',
+  send: 'إرسال الإشعار الآن',
+  sent: 'تم إرسال الإشعار بنجاح ✅',
+  failedTitle: 'فشل الإرسال ❌',
+  ok: 'حسنًا',
+} as const;
+
+export interface SendNotificationFormDeps {
+  sender: NotificationSender;
+  showSnackBar: (message: string) => void;
+  /** Back to the dashboard. */
+  close: () => void;
+}
+
+/** The composer's state and its send; the screen only renders it. */
+export class SendNotificationForm extends ChangeNotifier {
+  title = '';
+  body = '';
+  imageUrl = '';
+  link = '';
+  titleError: string | null = null;
+  bodyError: string | null = null;
+  sending = false;
+  /** The text of the failure dialog while it is shown. */
+  failure: string | null = null;
+  private open = true;
+
+  constructor(private readonly deps: SendNotificationFormDeps) {
+    super();
+  }
+
+  setTitle(value: string): void {
+    this.title = value;
+    this.notifyListeners();
+  }
+
+  setBody(value: string): void {
+    this.body = value;
+    this.notifyListeners();
+  }
+
+  setImageUrl(value: string): void {
+    this.imageUrl = value;
+    this.notifyListeners();
+  }
+
+  setLink(value: string): void {
+    this.link = value;
+    this.notifyListeners();
+  }
+
+  /** Only an empty field fails: a title of spaces is sent (as an empty title once trimmed). */
+  validate(): boolean {
+    this.titleError = this.title === '' ? SEND_NOTIFICATION_TEXTS.titleRequired : null;
+    this.bodyError = this.body === '' ? SEND_NOTIFICATION_TEXTS.bodyRequired : null;
+    this.notifyListeners();
+    return this.titleError === null && this.bodyError === null;
+  }
+
+  async _send(): Promise<void> {
+    if (this.sending || !this.validate()) return;
+    this.sending = true;
+    this.notifyListeners();
+
+    const image = this.imageUrl.trim();
+    const link = this.link.trim();
+    let result: string | undefined;
+    try {
+      result = await this.deps.sender.sendNotification(
+        this.title.trim(),
+        this.body.trim(),
+        image === '' ? undefined : image,
+        link === '' ? undefined : link,
+      );
+    } catch (error) {
+      // The sender reports failures as text; a sender that throws must not leave the button dead.
+      result = `خطأ داخلي: ${errorText(error)}`;
+    }
+    if (!this.open) return;
+
+    this.sending = false;
+    if (result === undefined) {
+      this.notifyListeners();
+      this.deps.showSnackBar(SEND_NOTIFICATION_TEXTS.sent);
+      this.deps.close();
+    } else {
+      this.failure = result;
+      this.notifyListeners();
+    }
+  }
+
+  dismissFailure(): void {
+    this.failure = null;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.open = false;
+  }
+}
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface ComposerFieldProps {
+  label: string;
+  hint: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | null;
+  multiline?: boolean;
+  keyboardType?: TextInputProps['keyboardType'];
+  testID: string;
+}
+
+function ComposerField({
+  label,
+  hint,
+  icon,
+  value,
+  onChangeText,
+  error = null,
+  multiline = false,
+  keyboardType,
+  testID,
+}: ComposerFieldProps) {
+  const theme = useAppTheme();
+  const field = theme.components.textField;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        testID={testID}
+        label={label}
+        placeholder={hint}
+        value={value}
+        onChangeText={onChangeText}
+        multiline={multiline}
+        numberOfLines={multiline ? 3 : 1}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        error={error !== null}
+        left={<TextInput.Icon icon={icon} />}
+        outlineColor={field.enabledBorder.color}
+        activeOutlineColor={field.focusedBorder.color}
+        outlineStyle={{ borderRadius: field.border.radius }}
+        style={[styles.input, { backgroundColor: field.fillColor }, multiline && styles.multiline]}
+        contentStyle={styles.inputText}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible style={styles.errorText}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export interface SendNotificationScreenProps {
+  sender?: NotificationSender;
+}
+
+/** Composes a push and sends it to the topic every installation listens to. */
+export function SendNotificationScreen({
+  sender = FCMSenderService.instance,
+}: SendNotificationScreenProps) {
+  // The context rather than useNavigation(): the screen also renders outside a navigator.
+  const navigation = useContext(NavigationContext);
+  const [form] = useState(
+    () =>
+      new SendNotificationForm({
+        sender,
+        showSnackBar: (message) =>
+          UIUtils.showMessage(message, {
+            backgroundColor: SUCCESS_SNACK_BAR_BACKGROUND,
+            textAlign: 'right',
+            durationMs: 4000,
+          }),
+        close: () => {
+          if (navigation?.canGoBack()) navigation.goBack();
+        },
+      }),
+  );
+  useListenable(form);
+  useEffect(() => () => form.dispose(), [form]);
+  const theme = useAppTheme();
+  const appBar = theme.components.appBar;
+  const button = theme.components.elevatedButton;
+  const texts = SEND_NOTIFICATION_TEXTS;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header
+        style={{ backgroundColor: appBar.backgroundColor }}
+        elevated={appBar.elevation > 0}
+      >
+        {navigation?.canGoBack() ? (
+          <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content
+          title={texts.screenTitle}
+          titleStyle={[appBar.titleStyle, styles.centredTitle]}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.bell}>
+          <MaterialCommunityIcons name="bell-ring-outline" size={80} color={theme.colors.primary} />
+        </View>
+        <ComposerField
+          testID="notification-title"
+          label={texts.titleLabel}
+          hint={texts.titleHint}
+          icon="format-title"
+          value={form.title}
+          onChangeText={(text) => form.setTitle(text)}
+          error={form.titleError}
+        />
+        <ComposerField
+          testID="notification-body"
+          label={texts.bodyLabel}
+          hint={texts.bodyHint}
+          icon="text"
+          value={form.body}
+          onChangeText={(text) => form.setBody(text)}
+          error={form.bodyError}
+          multiline
+        />
+        <ComposerField
+          testID="notification-image"
+          label={texts.imageLabel}
+          hint={texts.imageHint}
+          icon="image-outline"
+          value={form.imageUrl}
+          onChangeText={(text) => form.setImageUrl(text)}
+          keyboardType="url"
+        />
+        <ComposerField
+          testID="notification-link"
+          label={texts.linkLabel}
+          hint={texts.linkHint}
+          icon="link-variant"
+          value={form.link}
+          onChangeText={(text) => form.setLink(text)}
+          keyboardType="url"
+        />
+        <Pressable
+          testID="notification-send"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: form.sending, busy: form.sending }}
+          disabled={form.sending}
+          onPress={() => {
+            void form._send();
+          }}
+          style={[
+            styles.sendButton,
+            {
+              backgroundColor: button.backgroundColor,
+              minHeight: button.minHeight,
+              borderRadius: button.borderRadius,
+              elevation: button.elevation,
+            },
+            form.sending && styles.sendButtonBusy,
+          ]}
+        >
+          {form.sending ? (
+            <ActivityIndicator
+              size="small"
+              color={button.textColor}
+              testID="notification-sending"
+            />
+          ) : (
+            <Text style={[styles.sendLabel, { color: button.textColor }]}>{texts.send}</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+      <Portal>
+        <Dialog
+          visible={form.failure !== null}
+          onDismiss={() => form.dismissFailure()}
+          style={{
+            backgroundColor: theme.components.dialog.backgroundColor,
+            borderRadius: theme.components.dialog.borderRadius,
+          }}
+          testID="notification-failure"
+        >
+          <Dialog.Title style={styles.rightText}>{texts.failedTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.rightText}>{form.failure ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => form.dismissFailure()} textColor={theme.colors.primary}>
+              {texts.ok}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centredTitle: { textAlign: 'center' },
+  column: { padding: 20, gap: 4 },
+  bell: { alignItems: 'center', marginVertical: 16 },
+  field: { marginBottom: 12 },
+  input: { textAlign: 'right' },
+  inputText: { textAlign: 'right', writingDirection: 'rtl' },
+  multiline: { minHeight: 96 },
+  errorText: { textAlign: 'right' },
+  sendButton: {
+    marginTop: 12,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  sendButtonBusy: { opacity: 0.7 },
+  sendLabel: { fontSize: 16, fontWeight: '700' },
+  rightText: { textAlign: 'right' },
+});

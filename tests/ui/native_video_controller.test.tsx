@@ -24,7 +24,7 @@ interface FakeBinding {
 }
 
 // jest.mock factories run before the imports are bound, so this one requires what it needs.
- 
+
 function mockCreateBinding() {
   const ReactLib: typeof React = require('react');
   const { View } = require('react-native');
@@ -118,7 +118,6 @@ function mockCreateBinding() {
     __fake: fake,
   };
 }
- 
 
 jest.mock('../../modules/native-exo-player', () => mockCreateBinding());
 

@@ -20,6 +20,8 @@ export interface EmulatorSettings {
 }
 
 export interface AppSettings {
+  /** "demo" (the default: local emulators, demo project) or "production" (a real deployment). */
+  appEnv: string;
   firebase: FirebaseWebConfig;
   /** Present when the app talks to the local emulators instead of a real project. */
   emulators: EmulatorSettings | null;
@@ -54,6 +56,7 @@ export function readSettings(): AppSettings {
   );
   const emulatorHost = text(process.env.EXPO_PUBLIC_EMULATOR_HOST, '127.0.0.1');
   return {
+    appEnv: text(process.env.EXPO_PUBLIC_APP_ENV, 'demo').toLowerCase(),
     firebase: {
       // A demo project accepts any API key; a real deployment provides its own web config.
       apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
@@ -79,8 +82,11 @@ export function readSettings(): AppSettings {
         : null,
     bootstrapAdminEmail: text(process.env.EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL, 'admin@vindero.local'),
     fcmProjectId: text(process.env.EXPO_PUBLIC_FCM_PROJECT_ID, projectId),
-    // Empty until a deployment configures it: the app ships no credentials.
-    serviceAccountLocation: text(process.env.EXPO_PUBLIC_SERVICE_ACCOUNT_LOCATION, ''),
+    // Where the sender reads the key at each send; the app itself ships no credentials.
+    serviceAccountLocation: text(
+      process.env.EXPO_PUBLIC_SERVICE_ACCOUNT_LOCATION,
+      'firestore:fcm_service_account',
+    ),
     fcmHost: text(process.env.EXPO_PUBLIC_FCM_HOST, 'https://fcm.googleapis.com'),
     oauthHost: text(process.env.EXPO_PUBLIC_OAUTH_HOST, 'https://oauth2.googleapis.com'),
     websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://vindero.tv'),
@@ -89,3 +95,21 @@ export function readSettings(): AppSettings {
 }
 
 export const settings: AppSettings = readSettings();
+
+/**
+ * Refuses settings a build must not start with; start-up calls it before opening the cloud app.
+ * A production build on a `demo-` project would run on the demo's defaults (emulators, a demo
+ * administrator) instead of the real project. An unknown environment name is refused too, so a
+ * typo cannot quietly turn a production build into a demo.
+ */
+export function validateSettings(s: Pick<AppSettings, 'appEnv' | 'firebase'> = settings): void {
+  if (s.appEnv !== 'demo' && s.appEnv !== 'production') {
+    throw new Error(`Unknown EXPO_PUBLIC_APP_ENV "${s.appEnv}": use "demo" or "production"`);
+  }
+  const projectId = s.firebase.projectId;
+  if (s.appEnv === 'production' && projectId.startsWith('demo-')) {
+    throw new Error(
+      `The production build cannot run with the demo project id (${projectId}): set EXPO_PUBLIC_FIREBASE_PROJECT_ID`,
+    );
+  }
+}

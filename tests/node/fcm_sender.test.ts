@@ -2,7 +2,11 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FCM_SCOPE, FCMSenderService } from '../../src/data/services/fcm_sender_service';
+import {
+  FCM_SCOPE,
+  FCMSenderService,
+  readCredentialsFrom,
+} from '../../src/data/services/fcm_sender_service';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,
@@ -224,5 +228,33 @@ describe('FCMSenderService against local OAuth and FCM peers', () => {
     const joined = logs.join('\n');
     expect(joined).not.toContain(ACCESS_TOKEN);
     expect(joined).not.toContain('PRIVATE KEY');
+  });
+});
+
+describe('readCredentialsFrom', () => {
+  const secrets: Record<string, string> = { fcm_service_account: credentials };
+  const readAdminSecret = async (id: string) => {
+    const value = secrets[id];
+    if (value === undefined) throw new Error(`admin_secrets/${id} holds no "json" text`);
+    return value;
+  };
+  const fetchText = async (url: string) =>
+    url === 'https://keys.example/ok'
+      ? { ok: true, status: 200, text: async () => credentials }
+      : { ok: false, status: 403, text: async () => 'forbidden' };
+
+  it.each([
+    { location: 'firestore:fcm_service_account', result: credentials },
+    { location: 'https://keys.example/ok', result: credentials },
+    { location: 'firestore:missing', error: 'admin_secrets/missing holds no "json" text' },
+    { location: 'https://keys.example/denied', error: 'credentials not readable (403)' },
+    { location: '', error: 'no service-account location is configured' },
+    // A path or a document outside admin_secrets is not a location the setting can name.
+    { location: 'firestore:users/admin', error: 'must be "firestore:<id>" or an http(s) address' },
+    { location: '/etc/key.json', error: 'must be "firestore:<id>" or an http(s) address' },
+  ])('reads $location', async ({ location, result, error }) => {
+    const read = readCredentialsFrom(location, readAdminSecret, fetchText);
+    if (error) await expect(read).rejects.toThrow(error);
+    else await expect(read).resolves.toBe(result);
   });
 });

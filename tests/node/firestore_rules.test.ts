@@ -53,6 +53,7 @@ const seed: Record<string, Record<string, unknown>> = {
   'categories/k1': { name: 'News', orderIndex: 0 },
   'app_settings/config': { latestVersion: '1.0.0' },
   'app_settings/other': { x: 1 },
+  'admin_secrets/fcm_service_account': { json: '{"type":"service_account"}' },
 };
 
 /** Creates the actor's own user document, then raises it to "admin". */
@@ -65,6 +66,44 @@ type Case = [string, 'allow' | 'deny', Actor | null, (db: Db) => Promise<unknown
 
 // Writes that succeed use documents no other case reads.
 const cases: Case[] = [
+  // Administrators' secrets (the push sender's key)
+  [
+    'an administrator reads a secret',
+    'allow',
+    admin,
+    (db) => db.doc('admin_secrets/fcm_service_account').get(),
+  ],
+  [
+    'a viewer reads a secret',
+    'deny',
+    viewer,
+    (db) => db.doc('admin_secrets/fcm_service_account').get(),
+  ],
+  [
+    'the bootstrap e-mail with a "user" document reads a secret',
+    'deny',
+    boot,
+    (db) => db.doc('admin_secrets/fcm_service_account').get(),
+  ],
+  [
+    'nobody reads a secret',
+    'deny',
+    null,
+    (db) => db.doc('admin_secrets/fcm_service_account').get(),
+  ],
+  ['a viewer lists the secrets', 'deny', viewer, (db) => db.collection('admin_secrets').get()],
+  [
+    'an administrator stores a secret',
+    'allow',
+    admin,
+    (db) => db.doc('admin_secrets/new_key').set({ json: '{}' }),
+  ],
+  [
+    'a viewer stores a secret',
+    'deny',
+    viewer,
+    (db) => db.doc('admin_secrets/fcm_service_account').set({ json: '{}' }),
+  ],
   // Catalogue and update record
   ['nobody reads channels', 'deny', null, (db) => db.doc('channels/c1').get()],
   ['a viewer reads channels', 'allow', viewer, (db) => db.collection('channels').get()],

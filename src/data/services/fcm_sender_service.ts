@@ -1,6 +1,7 @@
 import { KJUR } from 'jsrsasign';
 
 import { settings } from '../../core/settings';
+import { FirebaseService } from './firebase_service';
 
 // Sends a push to every installation through the FCM HTTP v1 API. jsrsasign signs the service
 // account's JWT: it is plain JavaScript, so the same code runs on Hermes (which has no WebCrypto)
@@ -93,7 +94,10 @@ export class FCMSenderService {
       fcmHost: settings.fcmHost,
       oauthHost: settings.oauthHost,
       projectId: settings.fcmProjectId,
-      readCredentials: () => readCredentialsFrom(settings.serviceAccountLocation),
+      readCredentials: () =>
+        readCredentialsFrom(settings.serviceAccountLocation, (id) =>
+          FirebaseService.instance.readAdminSecret(id),
+        ),
     });
     return FCMSenderService.singleton;
   }
@@ -187,16 +191,27 @@ function trimSlash(host: string): string {
   return host.replace(/\/+$/, '');
 }
 
+const FIRESTORE_LOCATION = /^firestore:([A-Za-z0-9_-]+)$/;
+
 /**
- * The credentials document is never shipped in the app. A deployment points the setting at an
- * https address that only its administrators can reach; an empty setting means not configured.
+ * The credentials document is never shipped in the app. The setting names where it is read:
+ * "firestore:<id>" is the administrators-only document "admin_secrets"/<id> (field "json"), an
+ * http(s) address is a place only the administrators can reach; empty means not configured.
  */
-export async function readCredentialsFrom(location: string): Promise<string> {
+export async function readCredentialsFrom(
+  location: string,
+  readAdminSecret: (id: string) => Promise<string>,
+  fetchText: (url: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }> = (
+    url,
+  ) => globalThis.fetch(url),
+): Promise<string> {
   if (!location) throw new Error('no service-account location is configured');
+  const secret = FIRESTORE_LOCATION.exec(location);
+  if (secret) return readAdminSecret(secret[1]);
   if (!/^https?:\/\//i.test(location)) {
-    throw new Error('the service-account location must be an http(s) address');
+    throw new Error('the service-account location must be "firestore:<id>" or an http(s) address');
   }
-  const response = await globalThis.fetch(location);
+  const response = await fetchText(location);
   if (!response.ok) throw new Error(`credentials not readable (${response.status})`);
   return response.text();
 }

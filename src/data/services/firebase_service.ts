@@ -348,6 +348,21 @@ export class FirebaseService {
     await setDoc(doc(this.db, 'app_settings', 'config'), map, { merge: true });
   }
 
+  // ---- Administrators' secrets ----
+
+  /**
+   * The text field "json" of "admin_secrets"/id. The rules let only administrators read these
+   * documents, so a key kept there never ships with the app and never reaches a viewer.
+   */
+  async readAdminSecret(id: string): Promise<string> {
+    const snapshot = await getDoc(doc(this.db, 'admin_secrets', id));
+    const value: unknown = snapshot.exists() ? snapshot.get('json') : undefined;
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new Error(`admin_secrets/${id} holds no "json" text`);
+    }
+    return value;
+  }
+
   // ---- Internals ----
 
   private async userFrom(

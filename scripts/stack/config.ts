@@ -8,6 +8,8 @@ export interface StackProfile {
   authPort: number;
   mediaPort: number;
   webPort: number;
+  /** Where the browser tests answer as Google's OAuth and FCM services; none in the demo. */
+  fakeGooglePort?: number;
 }
 
 export const DEV_PROFILE: StackProfile = {
@@ -29,6 +31,7 @@ export const TEST_PROFILE: StackProfile = {
   authPort: 9199 + testPortOffset,
   mediaPort: 8190 + testPortOffset,
   webPort: 8180 + testPortOffset,
+  fakeGooglePort: 8191 + testPortOffset,
 };
 
 export function profileByName(name: string | undefined): StackProfile {
@@ -50,6 +53,12 @@ export function appEnvFor(profile: StackProfile): Record<string, string> {
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(profile.firestorePort),
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(profile.authPort),
     EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL: demoAdmin.email,
+    ...(profile.fakeGooglePort
+      ? {
+          EXPO_PUBLIC_FCM_HOST: `http://127.0.0.1:${profile.fakeGooglePort}`,
+          EXPO_PUBLIC_OAUTH_HOST: `http://127.0.0.1:${profile.fakeGooglePort}`,
+        }
+      : {}),
   };
 }
 
@@ -62,6 +71,7 @@ export function testEnvFor(profile: StackProfile): Record<string, string> {
     VINDERO_AUTH_PORT: String(profile.authPort),
     VINDERO_MEDIA_URL: `http://127.0.0.1:${profile.mediaPort}`,
     VINDERO_WEB_URL: `http://127.0.0.1:${profile.webPort}`,
+    VINDERO_FAKE_GOOGLE_PORT: String(profile.fakeGooglePort ?? 0),
     VINDERO_ADMIN_EMAIL: demoAdmin.email,
     VINDERO_ADMIN_PASSWORD: demoAdmin.password,
   };

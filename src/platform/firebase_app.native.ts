@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getReactNativePersistence } from 'firebase/auth';
 
-import { settings } from '../core/settings';
+import { settings, validateSettings } from '../core/settings';
 import { createFirebaseAppPlatform, type FirebaseAppPlatform } from './firebase_clients';
 
 export type { FirebaseClients } from './firebase_clients';
@@ -11,8 +11,11 @@ const platform: FirebaseAppPlatform = createFirebaseAppPlatform(settings, () =>
   getReactNativePersistence(AsyncStorage),
 );
 
-export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = () =>
-  platform.initializeFirebaseApp();
+// The settings are checked first, so a misconfigured build stops before any cloud connection.
+export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = async () => {
+  validateSettings();
+  await platform.initializeFirebaseApp();
+};
 
 export const getFirebaseClients: FirebaseAppPlatform['getFirebaseClients'] = () =>
   platform.getFirebaseClients();

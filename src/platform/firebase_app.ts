@@ -6,7 +6,7 @@ import {
   inMemoryPersistence,
 } from 'firebase/auth';
 
-import { settings } from '../core/settings';
+import { settings, validateSettings } from '../core/settings';
 import { createFirebaseAppPlatform, type FirebaseAppPlatform } from './firebase_clients';
 
 export type { FirebaseClients } from './firebase_clients';
@@ -17,8 +17,11 @@ const platform: FirebaseAppPlatform = createFirebaseAppPlatform(settings, () =>
     : [indexedDBLocalPersistence, browserLocalPersistence],
 );
 
-export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = () =>
-  platform.initializeFirebaseApp();
+// The settings are checked first, so a misconfigured build stops before any cloud connection.
+export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = async () => {
+  validateSettings();
+  await platform.initializeFirebaseApp();
+};
 
 export const getFirebaseClients: FirebaseAppPlatform['getFirebaseClients'] = () =>
   platform.getFirebaseClients();

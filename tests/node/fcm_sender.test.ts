@@ -1,113 +1,21 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { FCMSenderService, readCredentialsFrom } from '../../src/data/services/fcm_sender_service';
 import {
-  FCM_SCOPE,
-  FCMSenderService,
-  readCredentialsFrom,
-} from '../../src/data/services/fcm_sender_service';
+  createServiceAccount,
+  FAKE_ACCESS_TOKEN as ACCESS_TOKEN,
+  generateRsaKeys,
+  startFakeGoogle,
+  type FakeGoogle,
+} from '../support/fake_google';
 
-const { privateKey, publicKey } = generateKeyPairSync('rsa', {
-  modulusLength: 2048,
-  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  publicKeyEncoding: { type: 'spki', format: 'pem' },
-});
-
-const CLIENT_EMAIL = 'sender@demo-vindero.iam.gserviceaccount.com';
-const ACCESS_TOKEN = 'ya29.test-access-token';
-const credentials = JSON.stringify({
-  type: 'service_account',
-  client_email: CLIENT_EMAIL,
-  client_id: '1234567890',
-  private_key: privateKey,
-  private_key_id: 'key-1',
-});
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => resolve(body));
-  });
-}
-
-function decodeSegment(segment: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-}
-
-/** A Google OAuth token endpoint and an FCM v1 endpoint in one local server. */
-interface FakeGoogle {
-  host: string;
-  sent: unknown[];
-  tokenRejections: string[];
-  fcmAnswer: { status: number; body: string } | null;
-  close(): Promise<void>;
-}
-
-async function startFakeGoogle(): Promise<FakeGoogle> {
-  const state: Omit<FakeGoogle, 'host' | 'close'> = {
-    sent: [],
-    tokenRejections: [],
-    fcmAnswer: null,
-  };
-  let host = '';
-  const server: Server = createServer(async (request, response) => {
-    const body = await readBody(request);
-    if (request.url === '/token' && request.method === 'POST') {
-      const form = new URLSearchParams(body);
-      const assertion = form.get('assertion') ?? '';
-      const [head, payload, signature] = assertion.split('.');
-      const verifier = createVerify('RSA-SHA256');
-      verifier.update(`${head}.${payload}`);
-      const claims = payload ? decodeSegment(payload) : {};
-      const now = Math.floor(Date.now() / 1000);
-      const problems = [
-        form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' && 'grant',
-        !(signature && verifier.verify(publicKey, signature, 'base64url')) && 'signature',
-        decodeSegment(head ?? '').alg !== 'RS256' && 'alg',
-        claims.iss !== CLIENT_EMAIL && 'iss',
-        claims.scope !== FCM_SCOPE && 'scope',
-        claims.aud !== `${host}/token` && 'aud',
-        !(typeof claims.exp === 'number' && claims.exp > now) && 'exp',
-      ].filter((p): p is string => typeof p === 'string');
-      if (problems.length > 0) {
-        state.tokenRejections.push(problems.join(','));
-        response.writeHead(400, { 'content-type': 'application/json' });
-        response.end(JSON.stringify({ error: 'invalid_grant', problems }));
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ access_token: ACCESS_TOKEN, expires_in: 3599 }));
-      return;
-    }
-    if (request.url === '/v1/projects/demo-vindero/messages:send' && request.method === 'POST') {
-      if (request.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) {
-        response.writeHead(401).end('no token');
-        return;
-      }
-      state.sent.push(JSON.parse(body));
-      const answer = state.fcmAnswer ?? { status: 200, body: '{"name":"projects/x/messages/1"}' };
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(answer.body);
-      return;
-    }
-    response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return Object.assign(state, {
-    host,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  });
-}
+const account = createServiceAccount();
+const credentials = account.credentials;
 
 describe('FCMSenderService against local OAuth and FCM peers', () => {
   let google: FakeGoogle;
   let logs: string[];
 
   beforeAll(async () => {
-    google = await startFakeGoogle();
+    google = await startFakeGoogle(account);
   });
   afterAll(() => google.close());
   beforeEach(() => {
@@ -187,11 +95,7 @@ describe('FCMSenderService against local OAuth and FCM peers', () => {
       read: async () =>
         JSON.stringify({
           ...JSON.parse(credentials),
-          private_key: generateKeyPairSync('rsa', {
-            modulusLength: 2048,
-            privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-            publicKeyEncoding: { type: 'spki', format: 'pem' },
-          }).privateKey,
+          private_key: generateRsaKeys().privateKey,
         }),
       cause: 'token request refused (400)',
     },

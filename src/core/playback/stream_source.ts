@@ -1,5 +1,5 @@
 import type { ChannelModel } from '../../data/models/channel_model';
-import type { HttpClient } from '../../platform/http_types';
+import { type HttpClient, HttpTimeoutError } from '../../platform/http_types';
 
 // Turns a channel's stored address into the address the player is given, and builds the request
 // headers that the app's own requests for the channel carry (the native player never sees them).
@@ -21,6 +21,9 @@ export interface SourceDeps {
 }
 
 export const REDIRECT_TIMEOUT_MS = 8000;
+/** The whole protected exchange, answer and body: a source that stops sending must not hold the
+ * start for ever. */
+export const PROTECTED_TIMEOUT_MS = 8000;
 export const MAX_REDIRECT_REQUESTS = 10;
 
 function startsWithSeparator(token: string): boolean {
@@ -127,6 +130,34 @@ export function buildRequestHeaders(
 
 // --- Protected sources ---------------------------------------------------------------------
 
+/**
+ * Runs `work` under a deadline that also covers reading the body (the client's own time-out ends
+ * when the answer begins). On the deadline the request is aborted and `HttpTimeoutError` thrown
+ * at once, whether or not the client honours the abort.
+ */
+async function withDeadline<T>(
+  timeoutMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new HttpTimeoutError(timeoutMs);
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  const running = work(controller.signal);
+  // Its failure after the deadline has nobody left to tell.
+  running.catch(() => undefined);
+  try {
+    return await Promise.race([running, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function urlFromJson(body: string): string | undefined {
   let decoded: unknown;
   try {
@@ -153,6 +184,7 @@ export async function resolveUrl(
   channel: StreamChannel,
   headers: RequestHeaders,
   deps: SourceDeps,
+  timeoutMs: number = PROTECTED_TIMEOUT_MS,
 ): Promise<string> {
   if (!channel.isProtected) return address;
   const secrets = secretsOf(channel);
@@ -170,9 +202,10 @@ export async function resolveUrl(
   let status: number;
   let body: string;
   try {
-    const response = await deps.http.get(target, { headers: { ...headers } });
-    status = response.status;
-    body = await response.text();
+    ({ status, body } = await withDeadline(timeoutMs, async (signal) => {
+      const response = await deps.http.get(target, { headers: { ...headers }, signal });
+      return { status: response.status, body: await response.text() };
+    }));
   } catch (error) {
     deps.log('Error resolving URL: ' + redactForLog(describeError(error), secrets));
     return target;
@@ -202,12 +235,16 @@ export async function followRedirects(
   let current = address;
   try {
     for (let request = 0; request < MAX_REDIRECT_REQUESTS; request++) {
+      const exchange = new AbortController();
       const response = await deps.http.get(current, {
         headers: { ...headers },
         followRedirects: false,
         timeoutMs,
+        signal: exchange.signal,
       });
-      await response.text();
+      // Only the status and headers count. The body is dropped unread: the last answer may be
+      // the live stream itself, which never ends.
+      exchange.abort();
 
       const setCookie = response.headers['set-cookie'];
       if (setCookie !== undefined) {
@@ -251,11 +288,23 @@ export interface ResolvedSource {
  */
 export async function resolveStreamSource(
   channel: StreamChannel,
-  deps: SourceDeps & { readonly headers?: RequestHeaders; readonly redirectTimeoutMs?: number },
+  deps: SourceDeps & {
+    readonly headers?: RequestHeaders;
+    readonly redirectTimeoutMs?: number;
+    readonly protectedTimeoutMs?: number;
+  },
 ): Promise<ResolvedSource> {
   const headers = buildRequestHeaders(channel, deps.headers);
   let address = channel.streamUrl;
-  if (channel.isProtected) address = await resolveUrl(address, channel, headers, deps);
+  if (channel.isProtected) {
+    address = await resolveUrl(
+      address,
+      channel,
+      headers,
+      deps,
+      deps.protectedTimeoutMs ?? PROTECTED_TIMEOUT_MS,
+    );
+  }
   const primaryUrl = address;
 
   // Case-sensitive on purpose: only these exact spellings skip the walk.

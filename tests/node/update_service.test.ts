@@ -48,6 +48,8 @@ const pages: Record<string, string> = {
   aria: `<html><a class="dl" aria-label="Download file"\n   href="LINK">Download</a>`,
   'aria-caps': `<html><a aria-label="DOWNLOAD FILE" href="LINK">x</a>`,
   none: `<html><a href="/somewhere">nothing here</a></html>`,
+  // A huge unclosed tag before the real button must neither hide it nor stall the scan.
+  'after-junk': `<html><a ${'href="x" '.repeat(8000)}\n<a id="downloadButton" href="LINK">Download</a>`,
 };
 
 function handle(req: IncomingMessage, res: ServerResponse) {
@@ -289,6 +291,7 @@ describe('getDirectLink', () => {
     ['href before id (second alternative)', 'href-first', 'href-first'],
     ['id and href in capitals', 'id-first-caps', 'id-first-caps'],
     ['the aria-label form', 'aria', 'aria'],
+    ['a huge unclosed tag before the button', 'after-junk', 'after-junk'],
   ])('finds the link with %s', async (_name, page, from) => {
     await expect(service.getDirectLink(`${base}/mediafire.com/file/${page}`)).resolves.toBe(
       `${base}/apk?from=${from}`,

@@ -13,8 +13,24 @@ export const MIN_APK_BYTES = 2 * 1024 * 1024;
 
 const MEDIAFIRE_DOMAIN = 'mediafire.com';
 const DOWNLOAD_BUTTON_LINK =
-  /<a[^>]+(?:id="downloadButton"[^>]*href="([^"]+)"|href="([^"]+)"[^>]*id="downloadButton")/i;
+  /^<a[^>]+(?:id="downloadButton"[^>]*href="([^"]+)"|href="([^"]+)"[^>]*id="downloadButton")/i;
+const ANCHOR_START = /<a/gi;
+/** Far longer than any real anchor tag; bounds the backtracking of the link expression. */
+const MAX_ANCHOR_LENGTH = 4096;
 const ARIA_DOWNLOAD_LINK = /aria-label="Download file"\s+href="([^"]+)"/;
+
+/**
+ * The first download-button link of the page. The expression is tried at each anchor in page
+ * order on a bounded slice, so a huge unclosed tag cannot stall the UI thread.
+ */
+function findDownloadButton(page: string): string | undefined {
+  for (const anchor of page.matchAll(ANCHOR_START)) {
+    const slice = page.slice(anchor.index, anchor.index + MAX_ANCHOR_LENGTH);
+    const match = DOWNLOAD_BUTTON_LINK.exec(slice);
+    if (match) return match[1] ?? match[2];
+  }
+  return undefined;
+}
 
 /** Bytes received so far and the whole size, or -1 when the server did not say. */
 export type ProgressAction = (received: number, total: number) => void;
@@ -80,8 +96,7 @@ export class UpdateService {
     try {
       const page = await this.http.getText(url, { signal });
       if (page.status !== 200) throw new Error('Mediafire Page Error');
-      const button = DOWNLOAD_BUTTON_LINK.exec(page.text);
-      const direct = button ? (button[1] ?? button[2]) : ARIA_DOWNLOAD_LINK.exec(page.text)?.[1];
+      const direct = findDownloadButton(page.text) ?? ARIA_DOWNLOAD_LINK.exec(page.text)?.[1];
       if (!direct) throw new Error('Could not extract direct link');
       return direct;
     } catch (error) {

@@ -1,0 +1,247 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useDataService } from '../../core/data_service_context';
+import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { useListenable } from '../../core/use_listenable';
+import { UIUtils } from '../../core/utils';
+import { ModernLoader } from '../common/modern_loader';
+import { UpdateEditorState, type UpdateAdminService } from './admin_state';
+import {
+  AdminTextField,
+  SwitchRow,
+  type AdminTextFieldColors,
+  type IconName,
+} from './channel_editor';
+import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
+
+const WIDE = 900;
+const MAX_CONTENT_WIDTH = 880;
+
+type TextKey = Exclude<keyof UpdateFormValues, 'forceUpdate'>;
+
+interface FieldSpec {
+  key: TextKey;
+  label: string;
+  hint: string;
+  icon: IconName;
+  lines?: number;
+  error?: string | undefined;
+}
+
+function fieldColors(theme: AppThemeType): AdminTextFieldColors {
+  const field = theme.components.textField;
+  return {
+    fill: field.fillColor,
+    border: field.enabledBorder.color,
+    text: theme.colors.onSurface,
+    muted: '#9E9E9E',
+    error: theme.colors.error,
+    focus: field.focusedBorder.color,
+  };
+}
+
+export interface ManageUpdatesScreenProps {
+  service?: UpdateAdminService;
+}
+
+/** The editor of the update record: version, per-processor package links, notes, forced flag. */
+export function ManageUpdatesScreen({ service }: ManageUpdatesScreenProps) {
+  if (service) return <ManageUpdates service={service} />;
+  return <ManageUpdatesWithAppService />;
+}
+
+function ManageUpdatesWithAppService() {
+  return <ManageUpdates service={useDataService()} />;
+}
+
+function ManageUpdates({ service }: { service: UpdateAdminService }) {
+  const theme = useAppTheme();
+  const navigation = useContext(NavigationContext);
+  const [state] = useState(
+    () =>
+      new UpdateEditorState({ service, showSnackBar: (message) => UIUtils.showSnackBar(message) }),
+  );
+  useListenable(state);
+  useEffect(() => {
+    void state._loadCurrentConfig();
+    return () => state.dispose();
+  }, [state]);
+  const { width } = useWindowDimensions();
+  const wide = width >= WIDE;
+  const appBar = theme.components.appBar;
+  const button = theme.components.elevatedButton;
+  const colors = fieldColors(theme);
+  const values = state.values;
+
+  const _buildTextField = ({ key, label, hint, icon, lines = 1, error }: FieldSpec) => (
+    <AdminTextField
+      testID={`update-${key}`}
+      label={label}
+      hint={hint}
+      icon={icon}
+      value={values[key]}
+      onChangeText={(text) => state.set(key, text)}
+      error={error}
+      minLines={lines}
+      maxLines={lines}
+      keyboardType={key === 'version' || key === 'releaseNotes' ? 'default' : 'url'}
+      monospace={key !== 'version' && key !== 'releaseNotes'}
+      boldLabel
+      colors={colors}
+    />
+  );
+  const column = wide ? styles.half : styles.full;
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="manage-updates"
+    >
+      <Appbar.Header
+        style={{ backgroundColor: appBar.backgroundColor }}
+        elevated={appBar.elevation > 0}
+      >
+        {navigation?.canGoBack() ? (
+          <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title={T.title} titleStyle={[appBar.titleStyle, styles.centred]} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <View
+          style={[
+            styles.info,
+            { backgroundColor: theme.dark ? 'rgba(229,57,53,0.12)' : 'rgba(200,16,16,0.07)' },
+          ]}
+        >
+          <MaterialCommunityIcons name="update" size={28} color={BRIGHT_RED} />
+          <Text style={[styles.infoText, { color: theme.colors.onSurface }]}>{T.info}</Text>
+        </View>
+        <View style={styles.grid}>
+          <View style={column}>
+            {_buildTextField({
+              key: 'version',
+              label: T.versionLabel,
+              hint: T.versionHint,
+              icon: 'numeric',
+              error: state.errors.version,
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'arm64Url',
+              label: T.arm64Label,
+              hint: T.arm64Hint,
+              icon: 'cellphone',
+              error: state.errors.arm64Url,
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'v7aUrl',
+              label: T.v7aLabel,
+              hint: T.v7aHint,
+              icon: 'phone',
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'x86Url',
+              label: T.x86Label,
+              hint: T.x86Hint,
+              icon: 'television',
+            })}
+          </View>
+        </View>
+        {_buildTextField({
+          key: 'releaseNotes',
+          label: T.notesLabel,
+          hint: T.notesHint,
+          icon: 'note-text-outline',
+          lines: 4,
+        })}
+        <View
+          style={[styles.switchBox, { backgroundColor: colors.fill, borderColor: colors.border }]}
+        >
+          <SwitchRow
+            testID="update-forceUpdate"
+            title={T.forceTitle}
+            line={T.forceLine}
+            value={values.forceUpdate}
+            onValueChange={(value) => state.set('forceUpdate', value)}
+            textColor={theme.colors.onSurface}
+            leading={
+              <MaterialCommunityIcons
+                name="alert"
+                size={24}
+                color={values.forceUpdate ? BRIGHT_RED : '#9E9E9E'}
+                testID={values.forceUpdate ? 'update-force-icon-on' : 'update-force-icon-off'}
+              />
+            }
+          />
+        </View>
+        <Pressable
+          testID="update-save"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: state.saving, busy: state.saving }}
+          disabled={state.saving}
+          onPress={() => {
+            void state._saveConfig();
+          }}
+          style={[
+            styles.saveButton,
+            { backgroundColor: button.backgroundColor, borderRadius: button.borderRadius },
+            state.saving && styles.saving,
+          ]}
+        >
+          {state.saving ? (
+            <ModernLoader width={30} color="white" testID="update-saving" />
+          ) : (
+            <View style={styles.saveContent}>
+              <MaterialCommunityIcons name="content-save" size={22} color={button.textColor} />
+              <Text style={[styles.saveLabel, { color: button.textColor }]}>{T.save}</Text>
+            </View>
+          )}
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { textAlign: 'center' },
+  form: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+    padding: 20,
+    paddingBottom: 40,
+  },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 14,
+    marginBottom: 20,
+  },
+  infoText: { flex: 1, fontSize: 14, lineHeight: 22, textAlign: 'right' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  full: { width: '100%' },
+  half: { width: '48.5%' },
+  switchBox: { borderRadius: 14, borderWidth: 1, paddingHorizontal: 12, marginVertical: 8 },
+  saveButton: {
+    height: 56,
+    marginTop: 16,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saving: { opacity: 0.7 },
+  saveContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  saveLabel: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,277 @@
+// The administration screens' writes against the Auth and Firestore emulators with the real
+// security rules, on a project of their own: an administrator's succeed, a viewer's are refused.
+import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
+import { doc, getDoc } from 'firebase/firestore';
+
+import { renderRules } from '../../scripts/stack/rules';
+import { CategoryModel } from '../../src/data/models/category_model';
+import type { ChannelModel } from '../../src/data/models/channel_model';
+import { FirebaseService } from '../../src/data/services/firebase_service';
+import {
+  CategoryListState,
+  ChannelEditorState,
+  ChannelListState,
+  UpdateEditorState,
+} from '../../src/ui/admin/admin_state';
+import { buildChannelRecord, channelFormFrom } from '../../src/ui/admin/channel_record';
+import { reorderChannels } from '../../src/ui/admin/reorder';
+import { updateRecordOf, updateFormFrom } from '../../src/ui/admin/update_record';
+import {
+  createTestClients,
+  loadRules,
+  nextValue,
+  type TestClients,
+  uniqueProjectId,
+  uniqueSuffix,
+  writeDocAsOwner,
+} from '../support/firebase_test_clients';
+
+jest.setTimeout(60000);
+
+const projectId = uniqueProjectId('demo-admin');
+const opened: TestClients[] = [];
+
+interface Actor {
+  clients: TestClients;
+  service: FirebaseService;
+}
+
+function actor(): Actor {
+  const clients = createTestClients(projectId);
+  opened.push(clients);
+  const service = FirebaseService.create({
+    auth: clients.auth,
+    db: clients.db,
+    bootstrapAdminEmail: 'nobody@admin.test',
+    log: () => {},
+  });
+  return { clients, service };
+}
+
+let admin: Actor;
+let viewer: Actor;
+
+/** Resolves when `predicate` holds for a value of the state, checked after every change. */
+function until<S extends { addListener(l: () => void): () => void }>(
+  state: S,
+  predicate: (s: S) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (predicate(state)) return resolve();
+    const stop = state.addListener(() => {
+      if (!predicate(state)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const str = (value: string) => ({ stringValue: value });
+const int = (value: number) => ({ integerValue: String(value) });
+
+beforeAll(async () => {
+  await loadRules(projectId, renderRules('nobody@admin.test'));
+  admin = actor();
+  const email = `admin-${uniqueSuffix()}@admin.test`;
+  const { user } = await createUserWithEmailAndPassword(admin.clients.auth, email, 'pw-123456');
+  await writeDocAsOwner(projectId, `users/${user.uid}`, { email: str(email), role: str('admin') });
+  viewer = actor();
+  const anonymous = await signInAnonymously(viewer.clients.auth);
+  await writeDocAsOwner(projectId, `users/${anonymous.user.uid}`, { role: str('user') });
+  // A catalogue both can read: two categories, three channels of the first.
+  await writeDocAsOwner(projectId, 'categories/k1', { name: str('News'), orderIndex: int(0) });
+  await writeDocAsOwner(projectId, 'categories/k2', { name: str('Sport'), orderIndex: int(1) });
+  for (const [id, order] of [
+    ['c1', 0],
+    ['c2', 1],
+    ['c3', 2],
+  ] as const) {
+    await writeDocAsOwner(projectId, `channels/${id}`, {
+      name: str(id),
+      category_id: str('k1'),
+      is_active: { booleanValue: true },
+      order_index: int(order),
+      stream_url: str(`http://media/${id}.m3u8`),
+    });
+  }
+  await writeDocAsOwner(projectId, 'app_settings/config', {
+    latestVersion: str('1.0.0'),
+    apkUrl: str('http://old.apk'),
+    minSdk: int(21),
+  });
+});
+
+afterAll(async () => {
+  for (const clients of opened) await clients.close();
+});
+
+describe('an administrator', () => {
+  it('adds a channel through the editor and edits it back, carrying the other fields over', async () => {
+    const list = new ChannelListState({ service: admin.service, showSnackBar: () => {} });
+    list.start();
+    const name = `Demo ${uniqueSuffix()}`;
+    const editor = new ChannelEditorState({ service: admin.service, close: () => {} });
+    editor.start();
+    await until(editor, (e) => e.categories !== null);
+    editor.set('name', ` ${name} `);
+    editor.set('streamUrl', 'http://127.0.0.1:8190/hls/vod/master.m3u8');
+    editor.set('categoryId', 'k2');
+    editor.set('qualities', [
+      { name: 'HD', url: 'http://hd' },
+      { name: 'SD', url: 'http://sd' },
+    ]);
+    await editor._save();
+    editor.dispose();
+    await until(list, (l) => l.channels.some((c) => c.name === name));
+    const added = list.channels.find((c) => c.name === name) as ChannelModel;
+    expect(added.qualityUrls).toEqual({ HD: 'http://hd', SD: 'http://sd' });
+    expect(added.orderIndex).toBe(0);
+
+    const edit = new ChannelEditorState({
+      service: admin.service,
+      channel: added,
+      close: () => {},
+    });
+    edit.set('drmEnabled', true);
+    edit.set('drmKeyId', '0011');
+    await edit._save();
+    const stored = await getDoc(doc(admin.clients.db, 'channels', added.id));
+    expect(stored.data()).toMatchObject({
+      name,
+      category_id: 'k2',
+      drm_key_id: '0011',
+      drm_key: null,
+    });
+
+    list.deleteChannel(added.id);
+    await until(list, (l) => !l.channels.some((c) => c.id === added.id));
+    list.dispose();
+  });
+
+  it('re-orders the channels of a category and writes 0..n-1 to them only', async () => {
+    const list = new ChannelListState({ service: admin.service, showSnackBar: () => {} });
+    list.start();
+    await until(list, (l) => !l.loading);
+    list.tapCategory('k1');
+    await list.reorder(0, 3);
+    expect(list.displayed.map((c) => c.id)).toEqual(['c2', 'c3', 'c1']);
+    list.dispose();
+    const orders = await Promise.all(
+      ['c1', 'c2', 'c3'].map(async (id) =>
+        (await getDoc(doc(admin.clients.db, 'channels', id))).get('order_index'),
+      ),
+    );
+    expect(orders).toEqual([2, 0, 1]);
+  });
+
+  it('adds, renames, re-orders and deletes categories; a new one comes last', async () => {
+    const state = new CategoryListState(admin.service);
+    state.start();
+    const name = `Kids ${uniqueSuffix()}`;
+    expect(state.add(` ${name} `)).toBe(true);
+    await until(state, (s) => s.categories?.some((c) => c.name === name) ?? false);
+    const ids = () => (state.categories ?? []).map((c) => c.id);
+    const added = (state.categories ?? []).find((c) => c.name === name) as CategoryModel;
+    expect(ids().at(-1)).toBe(added.id);
+
+    state.reorder(ids().length - 1, 0);
+    await until(
+      state,
+      (s) => s.categories?.[0]?.orderIndex === 0 && s.categories[0].id === added.id,
+    );
+    state.rename(added, 'Renamed');
+    await until(state, (s) => s.categories?.some((c) => c.name === 'Renamed') ?? false);
+    state.remove(added.id);
+    await until(state, (s) => !(s.categories ?? []).some((c) => c.id === added.id));
+    // The drag renumbered every category from 0, the new one first.
+    expect((await getDoc(doc(admin.clients.db, 'categories', 'k2'))).get('orderIndex')).toBe(2);
+    state.dispose();
+  });
+
+  it('publishes the update record with a merge and loads it back', async () => {
+    const messages: string[] = [];
+    const editor = new UpdateEditorState({
+      service: admin.service,
+      showSnackBar: (m) => messages.push(m),
+    });
+    await editor._loadCurrentConfig();
+    expect(editor.values).toMatchObject({
+      version: '1.0.0',
+      arm64Url: 'http://old.apk',
+      x86Url: 'http://old.apk',
+    });
+    editor.set('version', '1.1.0');
+    editor.set('arm64Url', 'http://new-arm64.apk');
+    editor.set('v7aUrl', '');
+    await editor._saveConfig();
+    expect(messages).toEqual(['تم تحديث إعدادات الإصدار بنجاح']);
+    const stored = (await getDoc(doc(admin.clients.db, 'app_settings', 'config'))).data();
+    expect(stored).toEqual({
+      latestVersion: '1.1.0',
+      apkUrl: 'http://new-arm64.apk',
+      apkUrl_arm64: 'http://new-arm64.apk',
+      apkUrl_v7a: '',
+      apkUrl_x86: 'http://old.apk',
+      releaseNotes: '',
+      forceUpdate: false,
+      minSdk: 21,
+    });
+    const reloaded = new UpdateEditorState({ service: admin.service, showSnackBar: () => {} });
+    await reloaded._loadCurrentConfig();
+    expect(reloaded.values.v7aUrl).toBe('');
+  });
+});
+
+describe('a viewer', () => {
+  const record = () =>
+    buildChannelRecord({
+      ...channelFormFrom(null),
+      name: 'x',
+      streamUrl: 'http://x',
+      categoryId: 'k1',
+    });
+
+  // The same writes, with the arguments the screens build.
+  it.each<[string, (service: FirebaseService) => Promise<unknown>]>([
+    ['addChannel', (s) => s.addChannel(record())],
+    ['updateChannel', (s) => s.updateChannel(record().copyWith({ id: 'c1' }))],
+    ['deleteChannel', (s) => s.deleteChannel('c2')],
+    [
+      'updateChannelsOrder',
+      async (s) => {
+        const channels = await nextValue(s.getChannels());
+        return s.updateChannelsOrder(reorderChannels(channels, channels, 0, 2).ordered);
+      },
+    ],
+    ['addCategory', (s) => s.addCategory('x')],
+    [
+      'updateCategory',
+      (s) => s.updateCategory(new CategoryModel({ id: 'k1', name: 'x', orderIndex: 0 })),
+    ],
+    ['deleteCategory', (s) => s.deleteCategory('k2')],
+    [
+      'updateCategoriesOrder',
+      async (s) => s.updateCategoriesOrder([...(await nextValue(s.getCategories()))].reverse()),
+    ],
+    [
+      'updateAppConfig',
+      (s) => s.updateAppConfig(updateRecordOf({ ...updateFormFrom(null), version: '9.9.9' })),
+    ],
+  ])('is refused %s', async (_name, write) => {
+    await expect(write(viewer.service)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('gets the failure message when publishing an update', async () => {
+    const messages: string[] = [];
+    const editor = new UpdateEditorState({
+      service: viewer.service,
+      showSnackBar: (m) => messages.push(m),
+    });
+    editor.set('version', '9.9.9');
+    editor.set('arm64Url', 'http://x.apk');
+    await editor._saveConfig();
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^خطأ: \[permission-denied\]/);
+    expect(editor.saving).toBe(false);
+  });
+});

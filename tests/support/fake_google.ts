@@ -75,6 +75,7 @@ export async function startFakeGoogle(
   account: Pick<ServiceAccount, 'clientEmail' | 'publicKey'>,
   accessToken: string = FAKE_ACCESS_TOKEN,
   projectId: string = FAKE_PROJECT_ID,
+  port = 0,
 ): Promise<FakeGoogle> {
   const state: Omit<FakeGoogle, 'host' | 'close'> = {
     sent: [],
@@ -84,6 +85,16 @@ export async function startFakeGoogle(
   };
   let host = '';
   const server: Server = createServer(async (request, response) => {
+    // The web app calls both endpoints from another origin, with a preflight for the JSON post.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'authorization, content-type',
+      });
+      response.end();
+      return;
+    }
     const body = await readBody(request);
     if (request.url === '/token' && request.method === 'POST') {
       const form = new URLSearchParams(body);
@@ -126,7 +137,7 @@ export async function startFakeGoogle(
     }
     response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return Object.assign(state, {
     host,

@@ -1,0 +1,265 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigatorKey, pushPage } from '../../core/navigator_key';
+import type { CategoryModel } from '../../data/models/category_model';
+import type { ChannelModel } from '../../data/models/channel_model';
+import { openPlayer, PlainLogo } from './cards';
+import {
+  CATEGORIES_HEADER,
+  CHANNELS_HEADER,
+  NO_RESULTS_TEXT,
+  SEARCH_HINT,
+  searchCatalogue,
+} from './search_rules';
+
+// The full-screen search over the lists the home page last drew. It closes with a category id
+// (a category was chosen) or with nothing (back).
+
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const BAR_COLOR = '#141418';
+// The browser's own focus ring (outline-style auto ignores a zero width); the field has no border.
+const noFocusRing = (Platform.OS === 'web'
+  ? { outlineStyle: 'none' }
+  : null) as unknown as TextStyle | null;
+
+type Entry =
+  | { kind: 'header'; key: string; text: string; color: string }
+  | { kind: 'divider'; key: string }
+  | { kind: 'category'; key: string; category: CategoryModel }
+  | { kind: 'channel'; key: string; channel: ChannelModel };
+
+/** `_buildList`: the same entries while typing and after submitting. */
+function _buildList(
+  query: string,
+  channels: readonly ChannelModel[],
+  categories: readonly CategoryModel[],
+): Entry[] {
+  const results = searchCatalogue(query, channels, categories);
+  const entries: Entry[] = [];
+  if (results.categories.length > 0) {
+    entries.push({ kind: 'header', key: 'h-categories', text: CATEGORIES_HEADER, color: BLUE });
+    for (const category of results.categories) {
+      entries.push({ kind: 'category', key: `c-${category.id}`, category });
+    }
+    if (results.channels.length > 0) entries.push({ kind: 'divider', key: 'divider' });
+  }
+  if (results.showChannelsHeader) {
+    entries.push({ kind: 'header', key: 'h-channels', text: CHANNELS_HEADER, color: GREEN });
+  }
+  for (const channel of results.channels) {
+    entries.push({ kind: 'channel', key: `ch-${channel.id}`, channel });
+  }
+  return entries;
+}
+
+export interface ChannelSearchDelegateProps {
+  channels: readonly ChannelModel[];
+  categories: readonly CategoryModel[];
+  /** Called once: with the chosen category's id, or null when the page closes without one. */
+  onResult: (categoryId: string | null) => void;
+}
+
+export function ChannelSearchDelegate({
+  channels,
+  categories,
+  onResult,
+}: ChannelSearchDelegateProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const entries = useMemo(
+    () => _buildList(query, channels, categories),
+    [query, channels, categories],
+  );
+
+  // Leaving by the back arrow or the system's back action: no result.
+  useEffect(() => () => onResult(null), [onResult]);
+
+  const chooseCategory = (category: CategoryModel) => {
+    onResult(category.id);
+    navigation.goBack();
+  };
+
+  const renderEntry = ({ item }: { item: Entry }) => {
+    switch (item.kind) {
+      case 'header':
+        return <Text style={[styles.header, { color: item.color }]}>{item.text}</Text>;
+      case 'divider':
+        return <View style={styles.divider} />;
+      case 'category':
+        return (
+          <Pressable
+            testID={`search-category-${item.category.id}`}
+            accessibilityRole="button"
+            onPress={() => chooseCategory(item.category)}
+            style={styles.entry}
+          >
+            <MaterialIcons name="list" size={24} color="#FFFFFF" />
+            <Text style={styles.entryTitle} numberOfLines={1}>
+              {item.category.name}
+            </Text>
+            <MaterialIcons name="arrow-back-ios" size={14} color="#9E9E9E" />
+          </Pressable>
+        );
+      case 'channel':
+        return (
+          <Pressable
+            testID={`search-channel-${item.channel.id}`}
+            accessibilityRole="button"
+            onPress={() => openPlayer(item.channel)}
+            style={styles.entry}
+          >
+            <View style={styles.logoBox}>
+              <PlainLogo uri={item.channel.logo} fallback="tv" iconSize={22} />
+            </View>
+            <View style={styles.channelText}>
+              <Text style={styles.entryTitle} numberOfLines={1}>
+                {item.channel.name}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {item.channel.categoryId}
+              </Text>
+            </View>
+          </Pressable>
+        );
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="search-screen">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable
+          testID="search-back"
+          accessibilityRole="button"
+          accessibilityLabel="رجوع"
+          onPress={() => navigation.goBack()}
+          style={styles.barButton}
+        >
+          <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
+        </Pressable>
+        <TextInput
+          testID="search-field"
+          value={query}
+          onChangeText={setQuery}
+          onSubmitEditing={() => undefined}
+          placeholder={SEARCH_HINT}
+          placeholderTextColor="rgba(255,255,255,0.5)"
+          selectionColor="#FFFFFF"
+          cursorColor="#FFFFFF"
+          underlineColorAndroid="transparent"
+          autoFocus
+          returnKeyType="search"
+          style={[styles.field, noFocusRing]}
+        />
+        {query !== '' ? (
+          <Pressable
+            testID="search-clear"
+            accessibilityRole="button"
+            accessibilityLabel="مسح"
+            onPress={() => setQuery('')}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="close" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+      </View>
+      {entries.length === 0 ? (
+        <View style={styles.centred} testID="search-no-results">
+          <MaterialIcons name="search-off" size={64} color="#9E9E9E" />
+          <Text style={styles.noResults}>{NO_RESULTS_TEXT}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={(entry) => entry.key}
+          renderItem={renderEntry}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={20}
+          windowSize={7}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Opens the search page; resolves with the chosen category's id, or null. */
+export function openChannelSearch(
+  channels: readonly ChannelModel[],
+  categories: readonly CategoryModel[],
+): Promise<string | null> {
+  if (!navigatorKey.isReady()) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let settled = false;
+    const onResult = (categoryId: string | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(categoryId);
+    };
+    pushPage(() => (
+      <ChannelSearchDelegate channels={channels} categories={categories} onResult={onResult} />
+    ));
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0B0B0D', direction: 'rtl' },
+  bar: {
+    backgroundColor: BAR_COLOR,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 18,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    borderWidth: 0,
+    textAlign: 'right',
+    outlineWidth: 0,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  noResults: { color: '#9E9E9E', fontSize: 16 },
+  header: {
+    fontSize: 14,
+    fontWeight: '700',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  divider: { height: 1, backgroundColor: '#2A2A2E', marginVertical: 8 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  entryTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  channelText: { flex: 1, gap: 2 },
+  subtitle: { color: '#9E9E9E', fontSize: 12, textAlign: 'right' },
+  logoBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#1E1E22',
+  },
+});

@@ -1,0 +1,182 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { Stream, Unsubscribe } from '../../core/stream';
+import type { CategoryModel } from '../../data/models/category_model';
+import type { ChannelModel } from '../../data/models/channel_model';
+import {
+  buildHomeContent,
+  nextSearchCategories,
+  type HomeContent,
+  type StreamState,
+} from './home_content';
+
+// The live data behind the viewer screens, as plain objects the views only render.
+
+/** The part of the data service the viewer screens read. */
+export interface ViewerCatalogue {
+  getCategories(): Stream<CategoryModel[]>;
+  getActiveChannels(): Stream<ChannelModel[]>;
+  getFavorites(): Stream<ChannelModel[]>;
+  toggleFavorite(channel: ChannelModel): Promise<void>;
+}
+
+const WAITING: StreamState<never> = { kind: 'waiting' };
+
+/** A named point in the page's timeline, read by the catalogue benchmark; a no-op elsewhere. */
+export function markTiming(name: string): void {
+  const performance = (globalThis as { performance?: { mark?: (name: string) => unknown } })
+    .performance;
+  performance?.mark?.(name);
+}
+
+/**
+ * Follows one stream at a time. `follow` replaces the previous subscription (the new one is
+ * opened first, so shared queries stay warm) and shows "waiting" until the new stream delivers.
+ */
+export class LiveValue<T> extends ChangeNotifier {
+  private _state: StreamState<T> = WAITING;
+  private stop: Unsubscribe | null = null;
+  private generation = 0;
+  private disposed = false;
+
+  get state(): StreamState<T> {
+    return this._state;
+  }
+
+  follow(stream: Stream<T>): void {
+    if (this.disposed) return;
+    const generation = ++this.generation;
+    const previous = this.stop;
+    this._state = WAITING;
+    this.notifyListeners();
+    const stop = stream.listen(
+      (value) => this.set(generation, { kind: 'value', value }),
+      (error) => this.set(generation, { kind: 'error', error }),
+    );
+    previous?.();
+    if (generation === this.generation && !this.disposed) this.stop = stop;
+    else stop();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation += 1;
+    this.stop?.();
+    this.stop = null;
+  }
+
+  private set(generation: number, state: StreamState<T>): void {
+    if (generation !== this.generation || this.disposed) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+}
+
+export interface Clock {
+  delay(ms: number): Promise<void>;
+}
+
+export const realClock: Clock = {
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export const REFRESH_MS = 500;
+
+/**
+ * The home page's two streams. The category list is requested once and followed; the active
+ * channels are requested anew whenever the outer page is rebuilt: on every delivery of the
+ * category list, on every notification of `rebuildOn` (theme mode, category selection) and on a
+ * pull to refresh. Between those the current request is kept, so a view redraw opens nothing.
+ */
+export class HomeData extends ChangeNotifier {
+  private readonly categories = new LiveValue<CategoryModel[]>();
+  private readonly channels = new LiveValue<ChannelModel[]>();
+  private readonly stops: Unsubscribe[] = [];
+  private _content: HomeContent = { kind: 'loading' };
+  private _requests = 0;
+  private _searchChannels: readonly ChannelModel[] = [];
+  private _searchCategories: readonly CategoryModel[] = [];
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    private readonly catalogue: Pick<ViewerCatalogue, 'getCategories' | 'getActiveChannels'>,
+    private readonly options: { rebuildOn?: readonly ChangeNotifier[]; clock?: Clock } = {},
+  ) {
+    super();
+  }
+
+  get content(): HomeContent {
+    return this._content;
+  }
+
+  /** How many active-channel streams have been requested so far. */
+  get channelRequests(): number {
+    return this._requests;
+  }
+
+  get searchChannels(): readonly ChannelModel[] {
+    return this._searchChannels;
+  }
+
+  get searchCategories(): readonly CategoryModel[] {
+    return this._searchCategories;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.stops.push(this.channels.addListener(() => this.update()));
+    let delivered = false;
+    this.stops.push(
+      this.categories.addListener(() => {
+        this.update();
+        if (this.categories.state.kind !== 'waiting') {
+          delivered = true;
+          this.rebuild();
+        }
+      }),
+    );
+    this.categories.follow(this.catalogue.getCategories());
+    // A replaying list answers inside `follow` and has requested the channels already.
+    if (!delivered) this.rebuild();
+    for (const notifier of this.options.rebuildOn ?? []) {
+      this.stops.push(notifier.addListener(() => this.rebuild()));
+    }
+  }
+
+  /** A new active-channel request; the page waits for it again. */
+  rebuild(): void {
+    if (!this.started || this.disposed) return;
+    this._requests += 1;
+    this.channels.follow(this.catalogue.getActiveChannels());
+  }
+
+  /** Pull to refresh: a new request; done after 500 ms whether or not it has answered. */
+  async refresh(): Promise<void> {
+    this.rebuild();
+    await (this.options.clock ?? realClock).delay(REFRESH_MS);
+  }
+
+  /** After a page has been drawn: the lists the search page will be given. */
+  commitSearchLists(): void {
+    const content = this._content;
+    if (content.kind === 'loading') return;
+    this._searchChannels = content.channels;
+    this._searchCategories = nextSearchCategories(this._searchCategories, content.sortedCategories);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.categories.dispose();
+    this.channels.dispose();
+  }
+
+  private update(): void {
+    if (this.disposed) return;
+    const wasLoading = this._content.kind === 'loading';
+    this._content = buildHomeContent(this.categories.state, this.channels.state);
+    if (wasLoading && this._content.kind !== 'loading') markTiming('vindero:home-data');
+    this.notifyListeners();
+  }
+}

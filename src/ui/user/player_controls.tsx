@@ -1,0 +1,630 @@
+// The controls overlay over the video: name, badge, sources and favourite on top, play/pause in
+// the centre, progress and buttons below. It fades out a while after the last touch and comes back
+// on a tap anywhere on the video.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { IVideoController } from '../../core/interfaces/video_controller_interface';
+import {
+  Duration,
+  VideoValue,
+  type AudioTrack,
+  type QualityTrack,
+} from '../../core/models/video_value';
+import type { Stream } from '../../core/stream';
+import { BRIGHT_RED } from '../../core/theme/app_theme';
+import { useListenable, useStream } from '../../core/use_listenable';
+import type { ChannelModel } from '../../data/models/channel_model';
+import { ModernLoader } from '../common/modern_loader';
+import {
+  _formatDuration,
+  badgeText,
+  pulsingThumbGeometry,
+  showsRunningBar,
+  sliderModel,
+} from './player_format';
+import { ControlsState } from './player_controls_state';
+import { QualityListWidget } from './quality_list';
+
+export const PROGRESS_POLL_MS = 200;
+export const FADE_MS = 300;
+export const PULSE_MS = 600;
+
+const RED = BRIGHT_RED;
+const AMBER = '#FFC107';
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The favourite toggle's data: the live flag and the toggle. */
+export interface FavoriteSource {
+  isFavorite(id: string): Stream<boolean>;
+  toggleFavorite(channel: ChannelModel): Promise<void>;
+}
+
+export interface CustomPlayerControlsProps {
+  controller: IVideoController | null;
+  channel: ChannelModel;
+  onToggleAspectRatio: () => void;
+  isAutoQuality: boolean;
+  availableTracks: readonly QualityTrack[];
+  audioTracks: readonly AudioTrack[];
+  currentUrl: string;
+  selectedQuality: QualityTrack | null;
+  onQualitySelected: (track: QualityTrack) => void;
+  onAudioSelected: (audio: AudioTrack) => void;
+  onAutoSelected: () => void;
+  sourceTracks: readonly QualityTrack[];
+  isLoading: boolean;
+  favorites: FavoriteSource;
+  /** Closes the player screen. */
+  onBack: () => void;
+}
+
+// --- Small views ------------------------------------------------------------------------------
+
+interface ControlButtonProps {
+  onPress: () => void;
+  children: ReactNode;
+  testID: string;
+  label: string;
+  disabled?: boolean;
+  focusable: boolean;
+  large?: boolean;
+  hasTVPreferredFocus?: boolean;
+}
+
+/** An icon button the TV remote can reach: the focus shows as a white ring. */
+function ControlButton({
+  onPress,
+  children,
+  testID,
+  label,
+  disabled = false,
+  focusable,
+  large = false,
+  hasTVPreferredFocus,
+}: ControlButtonProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      focusable={focusable && !disabled}
+      hasTVPreferredFocus={hasTVPreferredFocus}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onPress={onPress}
+      style={[
+        large ? styles.largeButton : styles.button,
+        focused && styles.focused,
+        disabled && styles.disabled,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/**
+ * The seek thumb: a red dot in a white halo that grows from radius 8 to 40 and fades out as the
+ * pulse runs from 0 to 1.
+ */
+export function PulsingThumbShape({ pulse }: { pulse: Animated.Value }) {
+  const start = pulsingThumbGeometry(0);
+  const end = pulsingThumbGeometry(1);
+  const haloScale = pulse.interpolate({
+    inputRange: [0, 1],
+    outputRange: [start.haloRadius / end.haloRadius, 1],
+  });
+  const haloOpacity = pulse.interpolate({
+    inputRange: [0, 1],
+    outputRange: [start.haloOpacity, end.haloOpacity],
+  });
+  const halo = end.haloRadius;
+  const dot = start.dotRadius;
+  return (
+    <View style={styles.thumbBox} pointerEvents="none" testID="pulsing-thumb">
+      <Animated.View
+        style={[
+          styles.circle,
+          {
+            width: halo * 2,
+            height: halo * 2,
+            borderRadius: halo,
+            backgroundColor: '#FFFFFF',
+            opacity: haloOpacity,
+            transform: [{ scale: haloScale }],
+          },
+        ]}
+      />
+      <View
+        style={[
+          styles.circle,
+          { width: dot * 2, height: dot * 2, borderRadius: dot, backgroundColor: RED },
+        ]}
+      />
+    </View>
+  );
+}
+
+interface SeekSliderProps {
+  max: number;
+  value: number;
+  disabled: boolean;
+  pulse: Animated.Value;
+  onDragStart: (value: number) => void;
+  onDragMove: (value: number) => void;
+  onDragEnd: (value: number) => void;
+}
+
+/** A left-to-right slider on the responder system (touch, and mouse through react-native-web). */
+function SeekSlider({
+  max,
+  value,
+  disabled,
+  pulse,
+  onDragStart,
+  onDragMove,
+  onDragEnd,
+}: SeekSliderProps) {
+  const [width, setWidth] = useState(0);
+  const last = useRef(value);
+  const valueAt = (event: GestureResponderEvent) => {
+    if (width <= 0) return last.current;
+    const fraction = Math.min(1, Math.max(0, event.nativeEvent.locationX / width));
+    last.current = fraction * max;
+    return last.current;
+  };
+  const fraction = max > 0 ? value / max : 0;
+  return (
+    <View
+      testID="seek-slider"
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 0, max, now: value }}
+      style={styles.slider}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => !disabled}
+      onMoveShouldSetResponder={() => !disabled}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(e) => onDragStart(valueAt(e))}
+      onResponderMove={(e) => onDragMove(valueAt(e))}
+      onResponderRelease={(e) => onDragEnd(valueAt(e))}
+      onResponderTerminate={() => onDragEnd(last.current)}
+    >
+      {/* Children take no touches, so locations are always the slider's own. */}
+      <View style={styles.sliderInner} pointerEvents="none">
+        <View style={[styles.played, { width: width * fraction }]} />
+        <View style={[styles.thumbAt, { left: width * fraction - 20 }]}>
+          <PulsingThumbShape pulse={pulse} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+interface ProgressRowProps {
+  controller: IVideoController | null;
+  streamUrl: string;
+  isLoading: boolean;
+  pulse: Animated.Value;
+}
+
+/** Redrawn every 200 ms from the controller's value. */
+function ProgressRow({ controller, streamUrl, isLoading, pulse }: ProgressRowProps) {
+  const [, setTick] = useState(0);
+  const [dragValue, setDragValue] = useState<number | undefined>(undefined);
+  const [barWidth, setBarWidth] = useState(0);
+
+  useEffect(() => {
+    const poll = setInterval(() => setTick((t) => t + 1), PROGRESS_POLL_MS);
+    return () => clearInterval(poll);
+  }, []);
+
+  const value = controller?.value ?? VideoValue.initial;
+  const slider = sliderModel(value.position, value.duration, dragValue);
+  const running = showsRunningBar(isLoading, value.isBuffering, streamUrl);
+
+  const endDrag = (at: number) => {
+    if (controller) {
+      const ms = Math.trunc(Math.min(slider.max, Math.max(0, at)));
+      controller.seekTo(Duration.fromMilliseconds(ms)).catch(() => undefined);
+    }
+    setDragValue(undefined);
+  };
+
+  return (
+    <View style={styles.progressRow}>
+      <Text style={styles.time} testID="total-time">
+        {_formatDuration(value.duration)}
+      </Text>
+      <View
+        style={styles.barArea}
+        onLayout={(e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width)}
+      >
+        <View style={styles.track} />
+        {running ? (
+          <View style={styles.loaderBox} testID="running-bar">
+            <ModernLoader width={barWidth} color={RED} />
+          </View>
+        ) : (
+          <SeekSlider
+            max={slider.max}
+            value={slider.value}
+            disabled={isLoading}
+            pulse={pulse}
+            onDragStart={setDragValue}
+            onDragMove={setDragValue}
+            onDragEnd={endDrag}
+          />
+        )}
+      </View>
+      <Text style={styles.time} testID="position-time">
+        {_formatDuration(value.position)}
+      </Text>
+    </View>
+  );
+}
+
+// --- The overlay ------------------------------------------------------------------------------
+
+export function CustomPlayerControls({
+  controller,
+  channel,
+  onToggleAspectRatio,
+  isAutoQuality,
+  availableTracks,
+  audioTracks,
+  currentUrl,
+  selectedQuality,
+  onQualitySelected,
+  onAudioSelected,
+  onAutoSelected,
+  sourceTracks,
+  isLoading,
+  favorites,
+  onBack,
+}: CustomPlayerControlsProps) {
+  const insets = useSafeAreaInsets();
+  const [state] = useState(() => new ControlsState({ loading: isLoading }));
+  useListenable(state);
+  const [fade] = useState(() => new Animated.Value(1));
+  const [_pulseController] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => state.setController(controller), [state, controller]);
+  useEffect(() => state.setLoading(isLoading), [state, isLoading]);
+
+  const { shown, playing, muted, sheetOpen, pulseCount } = state;
+
+  // The thumb pulses each time a tap brings the overlay back.
+  useEffect(() => {
+    if (pulseCount === 0) return undefined;
+    _pulseController.setValue(0);
+    const pulse = Animated.timing(_pulseController, {
+      toValue: 1,
+      duration: PULSE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver,
+    });
+    pulse.start();
+    return () => pulse.stop();
+  }, [pulseCount, _pulseController]);
+
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: shown ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [shown, fade]);
+
+  const favoriteStream = useMemo(() => favorites.isFavorite(channel.id), [favorites, channel.id]);
+  const isFavorite = useStream(favoriteStream, false).data === true;
+
+  const playDisabled = isLoading || !controller;
+  const { _startHideTimer, _toggleVisibility, _toggleMute, _showQualityModal, closeSheet } = state;
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="player-controls">
+      {/* Any tap no button takes shows or hides the overlay. */}
+      <Pressable
+        testID="player-tap-area"
+        accessibilityLabel="controls"
+        style={StyleSheet.absoluteFill}
+        focusable={!shown}
+        onPress={_toggleVisibility}
+      />
+      <Animated.View
+        testID="player-controls-layer"
+        pointerEvents={shown ? 'box-none' : 'none'}
+        style={[StyleSheet.absoluteFill, { opacity: fade }]}
+      >
+        <View style={[styles.shade, styles.shadeTop]} pointerEvents="none" />
+        <View style={[styles.shade, styles.shadeBottom]} pointerEvents="none" />
+
+        <View
+          style={[
+            styles.topBar,
+            {
+              paddingTop: insets.top + 8,
+              paddingLeft: insets.left + 12,
+              paddingRight: insets.right + 12,
+            },
+          ]}
+          pointerEvents="box-none"
+        >
+          <ControlButton testID="player-back" label="back" focusable={shown} onPress={onBack}>
+            <MaterialIcons name="arrow-forward" size={26} color="#FFFFFF" />
+          </ControlButton>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {channel.name}
+          </Text>
+          {controller ? (
+            <View style={[styles.badge, styles.badgeLive]} testID="player-badge">
+              <Text style={styles.badgeText}>{badgeText(channel.streamUrl)}</Text>
+            </View>
+          ) : (
+            <View style={[styles.badge, styles.badgeLoading]} testID="player-badge">
+              <Text style={styles.badgeText}>جاري التحميل</Text>
+            </View>
+          )}
+          <View style={styles.chips} pointerEvents="box-none">
+            {sourceTracks.map((source, index) => (
+              <SourceChip
+                key={`${source.url}|${index}`}
+                testID={`source-chip-${index}`}
+                label={source.label ?? 'Source'}
+                highlighted={source.url === currentUrl}
+                focusable={shown}
+                onPress={() => {
+                  _startHideTimer();
+                  onQualitySelected(source);
+                }}
+              />
+            ))}
+          </View>
+          <View style={styles.spacer} pointerEvents="none" />
+          <ControlButton
+            testID="player-favorite"
+            label="favorite"
+            focusable={shown}
+            onPress={() => {
+              favorites.toggleFavorite(channel).catch(() => undefined);
+            }}
+          >
+            <MaterialIcons
+              name={isFavorite ? 'favorite' : 'favorite-border'}
+              size={26}
+              color={isFavorite ? RED : '#FFFFFF'}
+              testID={isFavorite ? 'favorite-on' : 'favorite-off'}
+            />
+          </ControlButton>
+        </View>
+
+        <View style={styles.centre} pointerEvents="box-none">
+          <ControlButton
+            testID="player-play-pause"
+            label={playing ? 'pause' : 'play'}
+            large
+            disabled={playDisabled}
+            focusable={shown}
+            hasTVPreferredFocus
+            onPress={state.playPause}
+          >
+            <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={56} color="#FFFFFF" />
+          </ControlButton>
+        </View>
+
+        <View
+          style={[
+            styles.bottom,
+            {
+              paddingBottom: insets.bottom + 8,
+              paddingLeft: insets.left + 16,
+              paddingRight: insets.right + 16,
+            },
+          ]}
+          pointerEvents="box-none"
+        >
+          <ProgressRow
+            controller={controller}
+            streamUrl={channel.streamUrl}
+            isLoading={isLoading}
+            pulse={_pulseController}
+          />
+          <View style={styles.buttonRow} pointerEvents="box-none">
+            <ControlButton
+              testID="player-aspect"
+              label="aspect ratio"
+              focusable={shown}
+              onPress={onToggleAspectRatio}
+            >
+              <MaterialIcons name="fullscreen" size={28} color="#FFFFFF" />
+            </ControlButton>
+            <View style={styles.spacer} pointerEvents="none" />
+            <ControlButton
+              testID="player-mute"
+              label="mute"
+              focusable={shown}
+              onPress={_toggleMute}
+            >
+              <MaterialIcons name={muted ? 'volume-off' : 'volume-up'} size={28} color="#FFFFFF" />
+            </ControlButton>
+            <ControlButton
+              testID="player-quality"
+              label="quality"
+              focusable={shown}
+              onPress={_showQualityModal}
+            >
+              <MaterialIcons name="tune" size={28} color="#FFFFFF" />
+            </ControlButton>
+          </View>
+        </View>
+      </Animated.View>
+
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={closeSheet}
+        supportedOrientations={['landscape', 'landscape-left', 'landscape-right']}
+      >
+        <View style={styles.sheetRoot}>
+          <Pressable
+            testID="quality-sheet-backdrop"
+            accessibilityLabel="close"
+            focusable={false}
+            style={StyleSheet.absoluteFill}
+            onPress={closeSheet}
+          />
+          <QualityListWidget
+            isAutoQuality={isAutoQuality}
+            availableTracks={availableTracks}
+            audioTracks={audioTracks}
+            currentUrl={currentUrl}
+            selectedQuality={selectedQuality}
+            onQualitySelected={onQualitySelected}
+            onAudioSelected={onAudioSelected}
+            onAutoSelected={onAutoSelected}
+            onClose={closeSheet}
+          />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function SourceChip({
+  label,
+  highlighted,
+  onPress,
+  focusable,
+  testID,
+}: {
+  label: string;
+  highlighted: boolean;
+  onPress: () => void;
+  focusable: boolean;
+  testID: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
+      focusable={focusable}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onPress={onPress}
+      style={[styles.chip, highlighted && styles.chipOn, focused && styles.focused]}
+    >
+      <Text style={[styles.chipText, highlighted && styles.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  shade: { position: 'absolute', left: 0, right: 0, height: 130 },
+  shadeTop: { top: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  shadeBottom: { bottom: 0, height: 160, backgroundColor: 'rgba(0,0,0,0.45)' },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  name: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1, maxWidth: '35%' },
+  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
+  badgeLive: { backgroundColor: RED },
+  badgeLoading: { backgroundColor: '#757575' },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, flexShrink: 1 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.5)',
+    backgroundColor: 'rgba(0,0,0,0.3)',
+  },
+  chipOn: { backgroundColor: AMBER, borderColor: AMBER },
+  chipText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  chipTextOn: { color: '#000000' },
+  spacer: { flex: 1 },
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  largeButton: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  focused: { borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.18)' },
+  disabled: { opacity: 0.4 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  time: { color: '#FFFFFF', fontSize: 13, minWidth: 48, textAlign: 'center' },
+  barArea: { flex: 1, height: 40, justifyContent: 'center', direction: 'ltr' },
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+  },
+  loaderBox: { position: 'absolute', left: 0, right: 0, height: 3, justifyContent: 'center' },
+  slider: { height: 40, justifyContent: 'center' },
+  sliderInner: { height: 40, justifyContent: 'center' },
+  played: { position: 'absolute', left: 0, height: 3, borderRadius: 2, backgroundColor: RED },
+  thumbAt: { position: 'absolute', width: 40, height: 40, top: 0 },
+  thumbBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  circle: { position: 'absolute' },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+});

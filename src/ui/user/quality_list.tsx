@@ -1,0 +1,205 @@
+// The quality sheet: the automatic choice, the video qualities and the audio renditions. It only
+// reports the viewer's choice; the player screen carries it out.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AudioTrack, QualityTrack } from '../../core/models/video_value';
+import { BRIGHT_RED } from '../../core/theme/app_theme';
+import { _formatResolution, formatBitrate, isQualitySelected } from './player_format';
+
+export interface QualityListWidgetProps {
+  isAutoQuality: boolean;
+  availableTracks: readonly QualityTrack[];
+  audioTracks: readonly AudioTrack[];
+  currentUrl: string;
+  selectedQuality: QualityTrack | null;
+  onQualitySelected: (track: QualityTrack) => void;
+  onAudioSelected: (audio: AudioTrack) => void;
+  onAutoSelected: () => void;
+  /** Closes the sheet. */
+  onClose: () => void;
+}
+
+interface TileProps {
+  icon: 'high-quality' | 'audiotrack';
+  title: string;
+  subtitle?: string | undefined;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+  hasTVPreferredFocus?: boolean;
+}
+
+function Tile({
+  icon,
+  title,
+  subtitle,
+  selected,
+  onPress,
+  testID,
+  hasTVPreferredFocus,
+}: TileProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      focusable
+      hasTVPreferredFocus={hasTVPreferredFocus}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onPress={onPress}
+      style={[styles.tile, selected && styles.tileSelected, focused && styles.tileFocused]}
+    >
+      <MaterialIcons name={icon} size={24} color={selected ? BRIGHT_RED : '#FFFFFF'} />
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        {subtitle !== undefined ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
+      </View>
+      {selected ? <MaterialIcons name="check" size={22} color={BRIGHT_RED} /> : null}
+    </Pressable>
+  );
+}
+
+export function QualityListWidget({
+  isAutoQuality,
+  availableTracks,
+  audioTracks,
+  currentUrl,
+  selectedQuality,
+  onQualitySelected,
+  onAudioSelected,
+  onAutoSelected,
+  onClose,
+}: QualityListWidgetProps) {
+  return (
+    <View style={styles.panel} testID="quality-sheet">
+      <View style={styles.handle} />
+      <Text style={styles.title}>الجودة</Text>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <Tile
+          testID="quality-tile-auto"
+          icon="high-quality"
+          title="تلقائي (Auto)"
+          selected={isAutoQuality}
+          hasTVPreferredFocus
+          onPress={() => {
+            onClose();
+            onAutoSelected();
+          }}
+        />
+        {availableTracks.length > 0 ? (
+          <>
+            <Text style={styles.subHeading}>خيارات الجودة (HLS)</Text>
+            {availableTracks.map((track, index) => (
+              <Tile
+                key={`${track.id ?? ''}|${track.url}|${index}`}
+                testID={`quality-tile-${index}`}
+                icon="high-quality"
+                title={_formatResolution(track.id, track.label)}
+                subtitle={formatBitrate(track.bitrate)}
+                selected={isQualitySelected(track, currentUrl, selectedQuality)}
+                onPress={() => {
+                  onQualitySelected(track);
+                  onClose();
+                }}
+              />
+            ))}
+          </>
+        ) : (
+          <Text style={styles.note}>لا توجد جودات إضافية متاحة</Text>
+        )}
+        {audioTracks.length > 0 ? (
+          <>
+            <Text style={styles.heading}>الصوت</Text>
+            {audioTracks.map((audio, index) => (
+              <Tile
+                key={`${audio.url}|${index}`}
+                testID={`audio-tile-${index}`}
+                icon="audiotrack"
+                title={audio.name}
+                subtitle={audio.language}
+                selected={audio.url === currentUrl}
+                onPress={() => {
+                  onClose();
+                  onAudioSelected(audio);
+                }}
+              />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#1C1C1E',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 10,
+    paddingBottom: 16,
+    maxHeight: '85%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    marginBottom: 12,
+  },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  list: { flexGrow: 0 },
+  listContent: { paddingHorizontal: 12 },
+  subHeading: {
+    color: 'rgba(255,255,255,0.6)',
+    fontSize: 13,
+    marginTop: 12,
+    marginBottom: 4,
+    paddingHorizontal: 8,
+  },
+  heading: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '700',
+    marginTop: 16,
+    marginBottom: 4,
+    paddingHorizontal: 8,
+  },
+  note: {
+    color: 'rgba(255,255,255,0.6)',
+    fontSize: 14,
+    textAlign: 'center',
+    marginVertical: 16,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    marginVertical: 2,
+  },
+  tileSelected: { backgroundColor: 'rgba(229,57,53,0.18)' },
+  tileFocused: { borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.12)' },
+  tileTexts: { flex: 1 },
+  tileTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  tileSubtitle: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+});

@@ -85,7 +85,7 @@ function startFirestore(profile: StackProfile, rulesFile: string): LoggedProcess
     'java',
     [
       '-Duser.language=en',
-      '-Xmx512m',
+      '-Xmx1g',
       '-cp',
       findFirestoreJar(),
       'com.google.cloud.datastore.emulator.firestore.CloudFirestore',

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath } from '../support/browser';
+import { documentsUrl, ensureAdmin, OWNER_HEADERS } from '../support/e2e_stack';
 import { testStack } from '../support/env';
 
 // The administration area in the exported web build against the local stack, with a viewer
@@ -11,10 +12,7 @@ import { testStack } from '../support/env';
 jest.setTimeout(240_000);
 
 const webUrl = testStack.webUrl.replace(/\/$/, '');
-const authBase = `http://127.0.0.1:${testStack.authPort}`;
-const documents = `http://127.0.0.1:${testStack.firestorePort}/v1/projects/${testStack.projectId}/databases/(default)/documents`;
-const DEMO_STREAM = 'http://127.0.0.1:8190/hls/vod/master.m3u8';
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+const DEMO_STREAM = `${testStack.mediaUrl}/hls/vod/master.m3u8`;
 
 const prefix = `E2E-${Date.now().toString(36)}`;
 const categoryName = `${prefix} قسم`;
@@ -26,47 +24,16 @@ interface RestDocument {
   fields?: Record<string, { stringValue?: string; integerValue?: string }>;
 }
 
-async function postJson(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: await response.json() };
-}
-
-/** The administrator account and its "admin" user document, whatever the seed has done. */
-async function ensureAdmin(): Promise<void> {
-  const { adminEmail: email, adminPassword: password } = testStack;
-  const key = 'demo-api-key';
-  const base = `${authBase}/identitytoolkit.googleapis.com/v1/accounts`;
-  await postJson(`${base}:signUp?key=${key}`, { email, password, returnSecureToken: true });
-  const signedIn = await postJson(`${base}:signInWithPassword?key=${key}`, {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  if (signedIn.status !== 200)
-    throw new Error(`Admin sign-in refused: ${JSON.stringify(signedIn.json)}`);
-  const { localId } = signedIn.json as { localId: string };
-  const response = await fetch(`${documents}/users/${localId}`, {
-    method: 'PATCH',
-    headers: OWNER,
-    body: JSON.stringify({
-      fields: { email: { stringValue: email }, role: { stringValue: 'admin' } },
-    }),
-  });
-  if (!response.ok) throw new Error(`Writing the admin document failed: ${response.status}`);
-}
-
 async function getDocument(path: string): Promise<RestDocument | null> {
-  const response = await fetch(`${documents}/${path}`, { headers: OWNER });
+  const response = await fetch(`${documentsUrl}/${path}`, { headers: OWNER_HEADERS });
   if (response.status === 404) return null;
   return (await response.json()) as RestDocument;
 }
 
 async function listDocuments(collection: string): Promise<RestDocument[]> {
-  const response = await fetch(`${documents}/${collection}?pageSize=1000`, { headers: OWNER });
+  const response = await fetch(`${documentsUrl}/${collection}?pageSize=1000`, {
+    headers: OWNER_HEADERS,
+  });
   const body = (await response.json()) as { documents?: RestDocument[] };
   return body.documents ?? [];
 }
@@ -78,9 +45,9 @@ async function removeLeftovers(): Promise<void> {
   for (const collection of ['channels', 'categories']) {
     for (const document of await listDocuments(collection)) {
       if (!(document.fields?.name?.stringValue ?? '').startsWith(prefix)) continue;
-      await fetch(`${documents}/${collection}/${idOf(document)}`, {
+      await fetch(`${documentsUrl}/${collection}/${idOf(document)}`, {
         method: 'DELETE',
-        headers: OWNER,
+        headers: OWNER_HEADERS,
       });
     }
   }
@@ -125,9 +92,9 @@ afterAll(async () => {
   await browser?.close();
   await removeLeftovers();
   if (originalConfig) {
-    await fetch(`${documents}/app_settings/config`, {
+    await fetch(`${documentsUrl}/app_settings/config`, {
       method: 'PATCH',
-      headers: OWNER,
+      headers: OWNER_HEADERS,
       body: JSON.stringify({ fields: originalConfig.fields ?? {} }),
     });
   }
@@ -232,7 +199,9 @@ describe('the administration area', () => {
       ...shownCategories.map((c, i) => (c.id.startsWith('cat-') ? i : -1)),
     );
     expect(mine).toBeGreaterThan(lastSeeded);
-    expect((await getDocument(`categories/${categoryId}`))?.fields?.name?.stringValue).toBe(
+    // The screen shows the write before the database has acknowledged it.
+    await eventually(
+      async () => (await getDocument(`categories/${categoryId}`))?.fields?.name?.stringValue,
       categoryName,
     );
     await page.screenshot({ path: screenshotPath('admin_categories') });
@@ -246,7 +215,7 @@ describe('the administration area', () => {
       categoryId,
       [
         ['FHD', DEMO_STREAM],
-        ['Backup', 'http://127.0.0.1:8190/hls/live/master.m3u8'],
+        ['Backup', `${testStack.mediaUrl}/hls/live/master.m3u8`],
       ],
       'admin_channel_editor',
     );

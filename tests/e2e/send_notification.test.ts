@@ -60,7 +60,7 @@ it('keeps the texts and shows the failure when FCM refuses', async () => {
 
 it('sends the push to the topic and confirms it', async () => {
   google.sent.length = 0;
-  await page.getByTestId('notification-image').fill('  http://127.0.0.1:8190/logos/news-1.png ');
+  await page.getByTestId('notification-image').fill(`  ${testStack.mediaUrl}/logos/news-1.png `);
   await page.getByTestId('notification-send').click();
   await page.getByText('تم إرسال الإشعار بنجاح ✅').waitFor({ timeout: 30_000 });
   await page.screenshot({ path: screenshotPath('send_notification_sent') });
@@ -70,7 +70,7 @@ it('sends the push to the topic and confirms it', async () => {
       message: expect.objectContaining({
         topic: 'all',
         notification: { title: 'تحديث جديد', body: 'قنوات رياضية جديدة متوفرة الآن' },
-        data: expect.objectContaining({ image: 'http://127.0.0.1:8190/logos/news-1.png' }),
+        data: expect.objectContaining({ image: `${testStack.mediaUrl}/logos/news-1.png` }),
       }),
     },
   ]);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath } from '../support/browser';
+import { ensureAdmin } from '../support/e2e_stack';
 import { testStack } from '../support/env';
 
 // The exported web build against the local stack: start-up with its intro, the anonymous viewer,
@@ -9,47 +10,6 @@ import { testStack } from '../support/env';
 jest.setTimeout(90_000);
 
 const webUrl = testStack.webUrl.replace(/\/$/, '');
-const authBase = `http://127.0.0.1:${testStack.authPort}`;
-const firestoreBase = `http://127.0.0.1:${testStack.firestorePort}`;
-
-async function postJson(url: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: await response.json() };
-}
-
-/** The administrator account and its "admin" user document, whatever the seed has done. */
-async function ensureAdmin(): Promise<void> {
-  const { adminEmail: email, adminPassword: password } = testStack;
-  const key = 'demo-api-key';
-  await postJson(`${authBase}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`, {
-    email,
-    password,
-    returnSecureToken: true,
-  }); // EMAIL_EXISTS when the seed made it already
-  const signedIn = await postJson(
-    `${authBase}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${key}`,
-    { email, password, returnSecureToken: true },
-  );
-  if (signedIn.status !== 200) {
-    throw new Error(`The administrator cannot sign in: ${JSON.stringify(signedIn.json)}`);
-  }
-  const { localId } = signedIn.json as { localId: string };
-  const response = await fetch(
-    `${firestoreBase}/v1/projects/${testStack.projectId}/databases/(default)/documents/users/${localId}`,
-    {
-      method: 'PATCH',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({
-        fields: { email: { stringValue: email }, role: { stringValue: 'admin' } },
-      }),
-    },
-  );
-  if (!response.ok) throw new Error(`Writing the admin document failed: ${response.status}`);
-}
 
 async function assertWebBuildServed(): Promise<void> {
   try {

@@ -69,11 +69,16 @@ function prebuildCopy(): string {
   return dir;
 }
 
+function quote(argument: string): string {
+  return `'${argument.replace(/'/g, `'\\''`)}'`;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const npx = 'npx';
   const prebuildDir = prebuildCopy();
   const androidBundle = mkdtempSync(path.join(os.tmpdir(), 'vindero-android-'));
+  const webCache = mkdtempSync(path.join(os.tmpdir(), 'vindero-web-cache-'));
   try {
     // Independent checks run side by side; each prints its output only when it fails, and all of
     // them finish so one run reports every failure.
@@ -94,11 +99,18 @@ async function main(): Promise<void> {
       run({
         name: 'web build for the browser tests',
         command: [npx, 'expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD, '--clear'],
-        env: appEnvFor(TEST_PROFILE),
+        // Its own Metro cache: --clear must not pull the cache from under the Android bundle.
+        env: { ...appEnvFor(TEST_PROFILE), TMPDIR: webCache },
       }),
     ]);
     const failed = results.filter((result) => result.status === 'rejected');
     if (failed.length > 0) throw new Error(`${failed.length} check(s) failed`);
+    // The browser tests run one file at a time after the rest: they share the seeded catalogue
+    // (one of them publishes an update record) and each drives a Chromium that decodes video.
+    const extra = process.argv.slice(2);
+    const jest = extra.length
+      ? `npx jest --ci ${extra.map(quote).join(' ')}`
+      : 'npx jest --ci --selectProjects ui node && npx jest --ci --selectProjects e2e --runInBand';
     const code = await runLive({
       name: 'jest',
       command: [
@@ -111,16 +123,16 @@ async function main(): Promise<void> {
         '--web',
         E2E_BUILD,
         '--',
-        npx,
-        'jest',
-        '--ci',
-        ...process.argv.slice(2),
+        'bash',
+        '-c',
+        jest,
       ],
     });
     if (code !== 0) throw new Error(`jest failed (exit ${code})`);
   } finally {
     rmSync(prebuildDir, { recursive: true, force: true });
     rmSync(androidBundle, { recursive: true, force: true });
+    rmSync(webCache, { recursive: true, force: true });
   }
   console.log(`All checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

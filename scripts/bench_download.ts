@@ -116,8 +116,15 @@ async function measure(url: string, dir: string, scenario: Scenario): Promise<vo
   const layer: number[] = [];
   const curl: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    layer.push(await layerRun(url, dir, scenario));
-    curl.push(await curlRun(url, dir, scenario));
+    // A run straight after curl's was measured about 20% slower than one after the layer's own
+    // (the machine is still busy with the last 50 MiB), so each goes second in half the rounds.
+    if (i % 2 === 0) {
+      layer.push(await layerRun(url, dir, scenario));
+      curl.push(await curlRun(url, dir, scenario));
+    } else {
+      curl.push(await curlRun(url, dir, scenario));
+      layer.push(await layerRun(url, dir, scenario));
+    }
   }
   const layerRate = mbPerSecond(median(layer));
   const curlRate = mbPerSecond(median(curl));

@@ -57,6 +57,13 @@ const FAULT_KINDS: readonly FaultKind[] = ['none', 'hang', '404', '500', 'freeze
 const FAULT_TARGETS: readonly FaultTarget[] = ['segments', 'playlists'];
 const MAX_REDIRECTS = 30;
 const APK_SIZE = 2 * 1024 * 1024;
+/** Bounds of the `size` (bytes) and `rate` (bytes per second) options of a package download. */
+const MAX_APK_SIZE = 64 * 1024 * 1024;
+const MIN_RATE = 1024;
+/** Packages kept in memory; the oldest is dropped past this. */
+const MAX_CACHED_APKS = 16;
+/** A throttled body is sent in slices this often. */
+const THROTTLE_TICK_MS = 50;
 const MAX_SESSIONS = 1000;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -151,15 +158,59 @@ export function parseFault(value: unknown): Fault | null {
 }
 
 /** Deterministic package bytes, so downloads resumed with Range can be checked. */
-function apkBytes(name: string): Buffer {
-  const out = Buffer.alloc(APK_SIZE);
+function apkBytes(name: string, size: number): Buffer {
+  const out = Buffer.alloc(size);
   let block = createHash('sha256').update(name).digest();
-  for (let offset = 0; offset < APK_SIZE; offset += block.length) {
+  for (let offset = 0; offset < size; offset += block.length) {
     block.copy(out, offset);
     block = createHash('sha256').update(block).digest();
   }
   out.write('PK', 0, 'latin1');
   return out;
+}
+
+/** A whole number from a query value within [min, max]; `fallback` when absent, 'bad' otherwise. */
+function queryNumber(
+  url: URL,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number | null,
+): number | null | 'bad' {
+  const value = url.searchParams.get(name);
+  if (value === null) return fallback;
+  if (!/^\d{1,12}$/.test(value)) return 'bad';
+  const number = Number(value);
+  return number >= min && number <= max ? number : 'bad';
+}
+
+/**
+ * Sends `body` at about `rate` bytes per second (all at once without a rate); stops when the
+ * client goes away, so a paused download does not keep the timer running.
+ */
+function sendBody(res: ServerResponse, body: Buffer | undefined, rate: number | null): void {
+  if (body === undefined || rate === null) {
+    res.end(body);
+    return;
+  }
+  const slice = Math.max(1, Math.floor((rate * THROTTLE_TICK_MS) / 1000));
+  let offset = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    const next = Math.min(offset + slice, body.length);
+    const piece = body.subarray(offset, next);
+    offset = next;
+    if (offset >= body.length) {
+      clearInterval(timer);
+      res.end(piece);
+    } else {
+      res.write(piece);
+    }
+  }, THROTTLE_TICK_MS);
+  res.once('close', () => clearInterval(timer));
 }
 
 export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
@@ -360,11 +411,24 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     res.end();
   }
 
-  function handleDownload(req: IncomingMessage, res: ServerResponse, name: string) {
-    let bytes = apks.get(name);
+  /**
+   * Deterministic package bytes with Range. `?size=` sets the length in bytes (2 MiB when not
+   * given) and `?rate=` throttles the body to that many bytes per second.
+   */
+  function handleDownload(req: IncomingMessage, res: ServerResponse, url: URL, name: string) {
+    const size = queryNumber(url, 'size', 1, MAX_APK_SIZE, APK_SIZE);
+    const rate = queryNumber(url, 'rate', MIN_RATE, MAX_APK_SIZE, null);
+    if (size === null || size === 'bad' || rate === 'bad') {
+      return sendJson(req, res, 400, {
+        error: `size must be 1-${MAX_APK_SIZE} bytes, rate ${MIN_RATE}-${MAX_APK_SIZE} bytes/s`,
+      });
+    }
+    const key = `${name}:${size}`;
+    let bytes = apks.get(key);
     if (!bytes) {
-      bytes = apkBytes(name);
-      apks.set(name, bytes);
+      bytes = apkBytes(name, size);
+      if (apks.size >= MAX_CACHED_APKS) apks.delete(apks.keys().next().value ?? '');
+      apks.set(key, bytes);
     }
     const base = {
       ...corsHeaders(req),
@@ -375,7 +439,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const range = req.headers.range;
     if (range === undefined) {
       res.writeHead(200, { ...base, 'Content-Length': String(bytes.length) });
-      res.end(req.method === 'HEAD' ? undefined : bytes);
+      sendBody(res, req.method === 'HEAD' ? undefined : bytes, rate);
       return;
     }
     const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
@@ -397,7 +461,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
       'Content-Length': String(part.length),
     });
-    res.end(req.method === 'HEAD' ? undefined : part);
+    sendBody(res, req.method === 'HEAD' ? undefined : part, rate);
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, action: string) {
@@ -461,7 +525,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       }
       case 'downloads': {
         const match = rest.length === 1 ? /^([\w.-]+)\.apk$/.exec(rest[0]) : null;
-        return match ? handleDownload(req, res, match[1]) : notFound(req, res);
+        return match ? handleDownload(req, res, url, match[1]) : notFound(req, res);
       }
       case undefined:
         return sendJson(req, res, 200, {

@@ -294,6 +294,28 @@ describe('other routes', () => {
     });
     expect(beyond.status).toBe(416);
   });
+
+  it('serves a package of the size asked for, throttled or not, with the same bytes', async () => {
+    const size = 3 * 1024 * 1024;
+    const short = Buffer.from(await (await get('/downloads/demo.apk')).arrayBuffer());
+    const long = Buffer.from(await (await get(`/downloads/demo.apk?size=${size}`)).arrayBuffer());
+    expect(long.length).toBe(size);
+    expect(long.subarray(0, short.length).equals(short)).toBe(true);
+    const start = size - 100_000;
+    const throttled = await get(`/downloads/demo.apk?size=${size}&rate=1048576`, {
+      headers: { Range: `bytes=${start}-` },
+    });
+    expect(throttled.status).toBe(206);
+    expect(throttled.headers.get('content-range')).toBe(`bytes ${start}-${size - 1}/${size}`);
+    expect(Buffer.from(await throttled.arrayBuffer()).equals(long.subarray(start))).toBe(true);
+  });
+
+  it.each(['size=0', 'size=abc', `size=${65 * 1024 * 1024}`, 'rate=10', 'rate=-5'])(
+    'rejects a package download with %s',
+    async (query) => {
+      expect((await get(`/downloads/demo.apk?${query}`)).status).toBe(400);
+    },
+  );
 });
 
 describe('serveStatic', () => {

@@ -9,7 +9,7 @@ import React, {
   type ReactElement,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { UpdateInfo } from '../../core/update_check';
@@ -311,12 +311,19 @@ function ActionArea({
               {percent}
             </Text>
           </View>
-          <ProgressBar
-            progress={controller.progress}
-            color={paused ? ORANGE : BLUE}
-            style={styles.bar}
-            testID="update-progress"
-          />
+          <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
+            {/* A plain bar: it fills from the start edge, right in Arabic, on every platform. */}
+            <View
+              style={[
+                styles.barFill,
+                {
+                  width: `${Math.round(controller.progress * 1000) / 10}%`,
+                  backgroundColor: paused ? ORANGE : BLUE,
+                },
+              ]}
+              testID="update-progress"
+            />
+          </View>
           {paused ? (
             <Button mode="contained" icon="play" onPress={() => void controller.startDownload()}>
               استئناف
@@ -397,7 +404,8 @@ export function useUpdateDialogs(): {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%', borderRadius: 24 },
+  // Phone-sized on wide screens too.
+  dialog: { maxHeight: '90%', width: '92%', maxWidth: 520, alignSelf: 'center', borderRadius: 24 },
   content: { padding: 24, gap: 16, direction: 'rtl' },
   header: { alignItems: 'center', gap: 6 },
   title: { fontWeight: 'bold' },
@@ -406,7 +414,8 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   progressArea: { gap: 12 },
   progressLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden', alignItems: 'flex-start' },
+  barFill: { height: 6, borderRadius: 3 },
   box: { borderRadius: 12, padding: 12 },
   doneBox: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   centerText: { textAlign: 'center' },

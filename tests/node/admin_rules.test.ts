@@ -1,3 +1,4 @@
+import { makeChannel } from '../support/channels';
 import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
 import {
@@ -33,22 +34,11 @@ function channel(
   orderIndex: number,
   extra: Partial<ChannelFields> = {},
 ) {
-  return new ChannelModel({
+  return makeChannel({
     id,
-    name: id,
-    logo: '',
-    streamUrl: `http://media/${id}.m3u8`,
     categoryId,
-    isActive: true,
-    useSecondaryPlayer: false,
     orderIndex,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
+    streamUrl: `http://media/${id}.m3u8`,
     ...extra,
   });
 }

@@ -1,4 +1,5 @@
 // The home page's content rules, the search matching and the arrow-key focus choice, as tables.
+import { makeChannel } from '../support/channels';
 import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel } from '../../src/data/models/channel_model';
 import {
@@ -20,23 +21,7 @@ function cat(id: string, name: string, orderIndex: number) {
 }
 
 function ch(id: string, categoryId: string, orderIndex: number, name = id) {
-  return new ChannelModel({
-    id,
-    name,
-    logo: '',
-    streamUrl: `http://127.0.0.1/${id}.m3u8`,
-    categoryId,
-    isActive: true,
-    useSecondaryPlayer: false,
-    orderIndex,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
-  });
+  return makeChannel({ id, name, categoryId, orderIndex });
 }
 
 const value = <T>(v: T): StreamState<T> => ({ kind: 'value', value: v });

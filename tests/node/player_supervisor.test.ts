@@ -1,5 +1,6 @@
 // The player screen's supervisor with Jest's fake clock, scripted controllers (the native player
 // is the device boundary) and a real local HTTP server for source resolution and the master scan.
+import { makeChannel } from '../support/channels';
 import { AudioTrack, QualityTrack } from '../../src/core/models/video_value';
 import { VIRTUAL_MASTER_PREFIX } from '../../src/core/playback/hls_master';
 import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
@@ -65,22 +66,11 @@ afterEach(() => {
 });
 
 function channel(changes: Partial<ChannelFields> = {}): ChannelModel {
-  return new ChannelModel({
+  return makeChannel({
     id: 'ch-1',
     name: 'Test channel',
-    logo: '',
     streamUrl: `${base}/master.m3u8`,
     categoryId: 'cat',
-    isActive: true,
-    useSecondaryPlayer: false,
-    orderIndex: 0,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
     ...changes,
   });
 }

@@ -1,5 +1,6 @@
 // The viewer screens' live data (HomeData, LiveValue) over the real data service, against the
 // Auth and Firestore emulators with the real security rules, on a project of its own.
+import { makeChannel } from '../support/channels';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 
 import { renderRules } from '../../scripts/stack/rules';
@@ -36,23 +37,7 @@ function service(): FirebaseService {
 }
 
 function channel(id: string, name: string, categoryId: string, orderIndex: number) {
-  return new ChannelModel({
-    id,
-    name,
-    logo: `http://127.0.0.1/${id}.png`,
-    streamUrl: `http://127.0.0.1/${id}.m3u8`,
-    categoryId,
-    isActive: true,
-    useSecondaryPlayer: false,
-    orderIndex,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
-  });
+  return makeChannel({ id, name, categoryId, orderIndex, logo: `http://127.0.0.1/${id}.png` });
 }
 
 /** The first state of `notifier` (now or later) that `accept` takes. */

@@ -1,3 +1,4 @@
+import { makeChannel } from '../support/channels';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -111,22 +112,11 @@ function channel(
   orderIndex: number,
   extra: Partial<ChannelFields> = {},
 ) {
-  return new ChannelModel({
+  return makeChannel({
     id,
-    name: id,
-    logo: '',
-    streamUrl: `http://media/${id}.m3u8`,
     categoryId,
-    isActive: true,
-    useSecondaryPlayer: false,
     orderIndex,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
+    streamUrl: `http://media/${id}.m3u8`,
     ...extra,
   });
 }

@@ -1,5 +1,6 @@
 // The controls overlay and the quality sheet, on scripted controllers (the native player is the
 // device boundary) and an in-memory favourite stream.
+import { makeChannel } from '../support/channels';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -25,22 +26,11 @@ class MemoryFavorites implements FavoriteSource {
 }
 
 function channel(changes: Partial<ChannelFields> = {}): ChannelModel {
-  return new ChannelModel({
+  return makeChannel({
     id: 'ch-1',
     name: 'قناة الاختبار',
-    logo: '',
     streamUrl: 'http://127.0.0.1:1/live/master.m3u8',
     categoryId: 'cat',
-    isActive: true,
-    useSecondaryPlayer: false,
-    orderIndex: 0,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
     ...changes,
   });
 }

@@ -4,6 +4,7 @@
 //
 // Test files using this also replace the player screen (which drives the native player module
 // that Jest does not have) with `playerScreenStub`, which shows the one channel it was opened with.
+import { makeChannel } from '../support/channels';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -45,23 +46,7 @@ export function ch(
   orderIndex: number,
   logo = '',
 ): ChannelModel {
-  return new ChannelModel({
-    id,
-    name,
-    logo,
-    streamUrl: `http://127.0.0.1/${id}.m3u8`,
-    categoryId,
-    isActive: true,
-    useSecondaryPlayer: false,
-    orderIndex,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
-    qualityUrls: {},
-  });
+  return makeChannel({ id, name, categoryId, orderIndex, logo });
 }
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {

@@ -4,22 +4,26 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { toFirestoreValue } from '../../scripts/seed';
 import { startMediaServer, type Fault, type MediaServer } from '../../scripts/stack/media_server';
 import { launchBrowser, SCREENSHOT_DIR, screenshotPath } from '../support/browser';
-import { testStack } from '../support/env';
-import { uniqueSuffix, writeDocAsOwner } from '../support/firebase_test_clients';
+import {
+  OVERLAY_HIDDEN,
+  openChannel,
+  openHome as openHomeIn,
+  openSheet,
+  sheetTile,
+  SUPERVISOR_LINE,
+  videoHeight,
+  waitForHeight,
+  waitForProgress,
+  writeOwnChannel,
+  type OwnChannel,
+  type Session,
+} from '../support/player_e2e';
 
 jest.setTimeout(300_000);
-
-const webUrl = testStack.webUrl.replace(/\/$/, '');
-const documents = `http://127.0.0.1:${testStack.firestorePort}/v1/projects/${testStack.projectId}/databases/(default)/documents`;
-
-// The supervisor's own log lines, as the page prints them.
-const SUPERVISOR_LINE =
-  /^(Soft Recovery|Medium Recovery|Recovery Failed|Starting Seamless|Reconnect attempt|Frozen Frame|Idle State|Stall detected|Recovery Skipped|Error initializing player)/;
 
 let browser: Browser;
 
@@ -30,94 +34,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Session {
-  page: Page;
-  lines: string[];
-  requests: string[];
-}
-
-async function openHome(): Promise<Session> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const lines: string[] = [];
-  const requests: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('request', (request: Request) => requests.push(request.url()));
-  await page.goto(webUrl);
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
-  return { page, lines, requests };
-}
-
-/** Scrolls the home screen until the channel's card is there, then taps it. */
-async function openChannel(page: Page, channelId: string): Promise<void> {
-  const card = page
-    .locator(`[data-testid="channel-card-${channelId}"], [data-testid="hero-card-${channelId}"]`)
-    .first();
-  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
-    await page.mouse.move(640, 500);
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(150);
-  }
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await page.getByTestId('player-screen').waitFor();
-}
-
-// Page functions are given as text: the test's transform would add helpers the page lacks.
-const PROGRESS = `(() => {
-  const v = document.querySelector('video');
-  const now = performance.now();
-  if (!v || v.paused || v.readyState < 3) { window.__probe = null; return false; }
-  const p = window.__probe;
-  if (!p || p.el !== v || v.currentTime < p.t) { window.__probe = { el: v, t: v.currentTime }; return false; }
-  return v.currentTime - p.t >= 1;
-})()`;
-
-/** Waits until a playing <video> has moved on by a whole second. */
-async function waitForProgress(page: Page, timeout = 30_000): Promise<void> {
-  await page.evaluate('window.__probe = null');
-  await page.waitForFunction(PROGRESS, undefined, { timeout, polling: 250 });
-}
-
-async function videoHeight(page: Page): Promise<number> {
-  return (await page.evaluate(
-    `(() => { const v = document.querySelector('video'); return v ? v.videoHeight : 0; })()`,
-  )) as number;
-}
-
-async function waitForHeight(page: Page, height: number): Promise<void> {
-  await page.waitForFunction(
-    `(() => { const v = document.querySelector('video'); return !!v && v.videoHeight === ${height} && !v.paused; })()`,
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
-}
-
-const OVERLAY_HIDDEN = `(() => {
-  const layer = document.querySelector('[data-testid="player-controls-layer"]');
-  return !!layer && getComputedStyle(layer).pointerEvents === 'none';
-})()`;
-
-async function overlayHidden(page: Page): Promise<boolean> {
-  return (await page.evaluate(OVERLAY_HIDDEN)) as boolean;
-}
-
-async function openSheet(page: Page): Promise<void> {
-  if (await overlayHidden(page)) {
-    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
-  }
-  const quality = page.getByTestId('player-quality');
-  try {
-    await quality.click({ timeout: 2_000 });
-  } catch {
-    // Hidden again in between: a tap on the video brings the overlay back.
-    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
-    await quality.click();
-  }
-  await page.getByTestId('quality-sheet').waitFor();
-}
-
-const sheetTile = (page: Page, title: string) =>
-  page.getByTestId('quality-sheet').getByText(title, { exact: true });
+const openHome = (): Promise<Session> => openHomeIn(browser);
 
 describe('player screen on the demo catalogue', () => {
   let session: Session;
@@ -181,48 +98,20 @@ describe('player screen on the demo catalogue', () => {
 
 describe('recovery on a media server of its own', () => {
   let media: MediaServer;
-  const suffix = uniqueSuffix();
-  const categoryId = `e2e-player-cat-${suffix}`;
-  const channelId = `e2e-player-${suffix}`;
-
-  async function writeDoc(docPath: string, map: Record<string, unknown>): Promise<void> {
-    const fields = Object.fromEntries(
-      Object.entries(map).map(([key, value]) => [key, toFirestoreValue(value)]),
-    );
-    await writeDocAsOwner(testStack.projectId, docPath, fields);
-  }
-
-  async function deleteDoc(docPath: string): Promise<void> {
-    await fetch(`${documents}/${docPath}`, {
-      method: 'DELETE',
-      headers: { Authorization: 'Bearer owner' },
-    });
-  }
+  let channel: OwnChannel;
+  let channelId: string;
 
   beforeAll(async () => {
     media = await startMediaServer({ port: 0 });
-    await writeDoc(`categories/${categoryId}`, { name: 'اختبار المشغل', orderIndex: 999 });
-    await writeDoc(`channels/${channelId}`, {
-      name: 'قناة اختبار الأعطال',
-      logo: '',
-      stream_url: `${media.url}/hls/live/master.m3u8`,
-      category_id: categoryId,
-      is_active: true,
-      use_secondary_player: false,
-      order_index: 0,
-      alternative_urls: [],
-      quality_urls: {},
-      user_agent: null,
-      security_token: null,
-      is_protected: false,
-      drm_key_id: null,
-      drm_key: null,
+    channel = await writeOwnChannel('e2e-player', `${media.url}/hls/live/master.m3u8`, {
+      category: 'اختبار المشغل',
+      channel: 'قناة اختبار الأعطال',
     });
+    channelId = channel.channelId;
   });
 
   afterAll(async () => {
-    await deleteDoc(`channels/${channelId}`);
-    await deleteDoc(`categories/${categoryId}`);
+    await channel?.remove();
     await media?.stop();
   });
 

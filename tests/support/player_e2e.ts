@@ -1,0 +1,479 @@
+// Shared pieces of the player's browser tests and the soak script: opening a channel from the home
+// screen, watching the <video> move, a channel document of one's own, page-side counters of live
+// timers, listeners and media objects, and the fault soak itself.
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { toFirestoreValue } from '../../scripts/seed';
+import { startMediaServer, type Fault, type MediaServer } from '../../scripts/stack/media_server';
+import { testStack } from './env';
+import { uniqueSuffix, writeDocAsOwner } from './firebase_test_clients';
+
+// The supervisor's own log lines, as the page prints them.
+export const SUPERVISOR_LINE =
+  /^(Soft Recovery|Medium Recovery|Recovery Failed|Starting Seamless|Reconnect attempt|Frozen Frame|Idle State|Stall detected|Recovery Skipped|Error initializing player)/;
+
+export interface Session {
+  page: Page;
+  lines: string[];
+  requests: string[];
+}
+
+export const webBase = (url = testStack.webUrl): string => url.replace(/\/$/, '');
+
+/** Opens the web build's home screen; `initScript` runs in the page before the app. */
+export async function openHome(
+  browser: Browser,
+  options: { webUrl?: string; initScript?: string } = {},
+): Promise<Session> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const lines: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('request', (request: Request) => requests.push(request.url()));
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
+  await page.goto(webBase(options.webUrl));
+  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  return { page, lines, requests };
+}
+
+/** Scrolls the home screen until the channel's card is there, then taps it. */
+export async function openChannel(page: Page, channelId: string): Promise<void> {
+  const card = page
+    .locator(`[data-testid="channel-card-${channelId}"], [data-testid="hero-card-${channelId}"]`)
+    .first();
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.getByTestId('player-screen').waitFor();
+}
+
+// Page functions are given as text: the test's transform would add helpers the page lacks.
+const PROGRESS = `(() => {
+  const v = document.querySelector('video');
+  if (!v || v.paused || v.readyState < 3) { window.__probe = null; return false; }
+  const p = window.__probe;
+  if (!p || p.el !== v || v.currentTime < p.t) { window.__probe = { el: v, t: v.currentTime }; return false; }
+  return v.currentTime - p.t >= 1;
+})()`;
+
+/** Waits until a playing <video> has moved on by a whole second. */
+export async function waitForProgress(page: Page, timeout = 30_000): Promise<void> {
+  await page.evaluate('window.__probe = null');
+  await page.waitForFunction(PROGRESS, undefined, { timeout, polling: 250 });
+}
+
+export async function videoHeight(page: Page): Promise<number> {
+  return (await page.evaluate(
+    `(() => { const v = document.querySelector('video'); return v ? v.videoHeight : 0; })()`,
+  )) as number;
+}
+
+export async function waitForHeight(page: Page, height: number): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const v = document.querySelector('video'); return !!v && v.videoHeight === ${height} && !v.paused; })()`,
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+export const OVERLAY_HIDDEN = `(() => {
+  const layer = document.querySelector('[data-testid="player-controls-layer"]');
+  return !!layer && getComputedStyle(layer).pointerEvents === 'none';
+})()`;
+
+export async function overlayHidden(page: Page): Promise<boolean> {
+  return (await page.evaluate(OVERLAY_HIDDEN)) as boolean;
+}
+
+export async function openSheet(page: Page): Promise<void> {
+  if (await overlayHidden(page)) {
+    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
+  }
+  const quality = page.getByTestId('player-quality');
+  try {
+    await quality.click({ timeout: 2_000 });
+  } catch {
+    // Hidden again in between: a tap on the video brings the overlay back.
+    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
+    await quality.click();
+  }
+  await page.getByTestId('quality-sheet').waitFor();
+}
+
+export const sheetTile = (page: Page, title: string) =>
+  page.getByTestId('quality-sheet').getByText(title, { exact: true });
+
+/** Closes the player with its back button and waits for the screen to go. */
+export async function closePlayer(page: Page): Promise<void> {
+  if (await overlayHidden(page)) {
+    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
+  }
+  const back = page.getByTestId('player-back');
+  try {
+    await back.click({ timeout: 2_000 });
+  } catch {
+    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
+    await back.click();
+  }
+  await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A channel of one's own
+
+const documents = (): string =>
+  `http://127.0.0.1:${testStack.firestorePort}/v1/projects/${testStack.projectId}/databases/(default)/documents`;
+
+async function writeDoc(docPath: string, map: Record<string, unknown>): Promise<void> {
+  const fields = Object.fromEntries(
+    Object.entries(map).map(([key, value]) => [key, toFirestoreValue(value)]),
+  );
+  await writeDocAsOwner(testStack.projectId, docPath, fields);
+}
+
+async function deleteDoc(docPath: string): Promise<void> {
+  await fetch(`${documents()}/${docPath}`, {
+    method: 'DELETE',
+    headers: { Authorization: 'Bearer owner' },
+  });
+}
+
+export interface OwnChannel {
+  channelId: string;
+  categoryId: string;
+  remove(): Promise<void>;
+}
+
+/** Writes a category and an active channel playing `streamUrl`, with unique ids. */
+export async function writeOwnChannel(
+  prefix: string,
+  streamUrl: string,
+  names: { category: string; channel: string },
+): Promise<OwnChannel> {
+  const suffix = uniqueSuffix();
+  const categoryId = `${prefix}-cat-${suffix}`;
+  const channelId = `${prefix}-${suffix}`;
+  await writeDoc(`categories/${categoryId}`, { name: names.category, orderIndex: 999 });
+  await writeDoc(`channels/${channelId}`, {
+    name: names.channel,
+    logo: '',
+    stream_url: streamUrl,
+    category_id: categoryId,
+    is_active: true,
+    use_secondary_player: false,
+    order_index: 0,
+    alternative_urls: [],
+    quality_urls: {},
+    user_agent: null,
+    security_token: null,
+    is_protected: false,
+    drm_key_id: null,
+    drm_key: null,
+  });
+  return {
+    channelId,
+    categoryId,
+    async remove() {
+      await deleteDoc(`channels/${channelId}`);
+      await deleteDoc(`categories/${categoryId}`);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page-side counters
+
+/**
+ * Wraps the page's timer, listener, object-URL and MediaSource entry points so live ones can be
+ * counted. Listeners are held by weak references: a listener on a node that is gone and collected
+ * no longer counts; one on a detached node still alive does.
+ */
+export const COUNTERS_INIT_SCRIPT = `(() => {
+  if (window.__counters) return;
+  const timeouts = new Set();
+  const intervals = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
+  window.setTimeout = function (fn, ms, ...args) {
+    let id;
+    const run = typeof fn === 'function' ? function () { timeouts.delete(id); return fn.apply(this, args); } : fn;
+    id = st.call(window, run, ms);
+    timeouts.add(id);
+    return id;
+  };
+  // clearTimeout and clearInterval are interchangeable in browsers.
+  window.clearTimeout = function (id) { timeouts.delete(id); intervals.delete(id); return ct.call(window, id); };
+  window.setInterval = function (...a) { const id = si.apply(window, a); intervals.add(id); return id; };
+  window.clearInterval = function (id) { timeouts.delete(id); intervals.delete(id); return ci.call(window, id); };
+
+  // target -> Map<key, { listener, wrapped }>
+  const registry = new WeakMap();
+  const targets = new Set();
+  const proto = EventTarget.prototype;
+  const add = proto.addEventListener, remove = proto.removeEventListener;
+  const keyOf = (type, options) => type + '|' + (typeof options === 'boolean' ? options : !!(options && options.capture));
+  const entriesOf = (target) => {
+    let map = registry.get(target);
+    if (!map) { map = new Map(); registry.set(target, map); targets.add(new WeakRef(target)); }
+    return map;
+  };
+  const forget = (target, key, listener) => {
+    const set = registry.get(target)?.get(key);
+    if (!set) return undefined;
+    const found = set.get(listener);
+    set.delete(listener);
+    return found;
+  };
+  proto.addEventListener = function (type, listener, options) {
+    if (!listener) return add.call(this, type, listener, options);
+    const key = keyOf(type, options);
+    const map = entriesOf(this);
+    let set = map.get(key);
+    if (!set) { set = new Map(); map.set(key, set); }
+    if (set.has(listener)) return undefined;
+    const target = this;
+    let actual = listener;
+    if (options && typeof options === 'object' && options.once) {
+      actual = function (event) {
+        forget(target, key, listener);
+        return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+      };
+    }
+    set.set(listener, actual);
+    if (options && typeof options === 'object' && options.signal) {
+      add.call(options.signal, 'abort', () => forget(target, key, listener), { once: true });
+    }
+    return add.call(this, type, actual, options);
+  };
+  proto.removeEventListener = function (type, listener, options) {
+    const actual = listener ? forget(this, keyOf(type, options), listener) : undefined;
+    return remove.call(this, type, actual ?? listener, options);
+  };
+
+  const urls = new Set();
+  const cu = URL.createObjectURL, ru = URL.revokeObjectURL;
+  URL.createObjectURL = function (o) { const u = cu.call(URL, o); urls.add(u); return u; };
+  URL.revokeObjectURL = function (u) { urls.delete(u); return ru.call(URL, u); };
+
+  const sources = [];
+  if (window.MediaSource) {
+    const Original = window.MediaSource;
+    const Counted = class extends Original {
+      constructor(...a) { super(...a); sources.push(new WeakRef(this)); }
+    };
+    window.MediaSource = Counted;
+  }
+
+  window.__counters = () => {
+    let listeners = 0, attachedListeners = 0;
+    const byType = {};
+    for (const ref of [...targets]) {
+      const target = ref.deref();
+      if (!target) { targets.delete(ref); continue; }
+      const attached = target === window || target === document || (target instanceof Node && target.isConnected);
+      for (const [key, set] of registry.get(target) ?? []) {
+        listeners += set.size;
+        if (attached) attachedListeners += set.size;
+        if (set.size) byType[key] = (byType[key] ?? 0) + set.size;
+      }
+    }
+    return {
+      timeouts: timeouts.size,
+      intervals: intervals.size,
+      listeners,
+      attachedListeners,
+      videos: document.querySelectorAll('video').length,
+      objectUrls: urls.size,
+      openMediaSources: sources.filter((r) => { const s = r.deref(); return !!s && s.readyState !== 'closed'; }).length,
+      byType,
+    };
+  };
+})();`;
+
+export interface PageCounts {
+  timeouts: number;
+  intervals: number;
+  /** Live listeners on any target still alive after a collection. */
+  listeners: number;
+  /** Of those, the ones on window, document or a node in the document. */
+  attachedListeners: number;
+  videos: number;
+  objectUrls: number;
+  openMediaSources: number;
+  byType: Record<string, number>;
+  heapBytes: number;
+}
+
+/** Collects garbage, then reads the page's counters and JS heap. */
+export async function pageCounts(page: Page): Promise<PageCounts> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    // WeakRefs clear only after the current task; a second round frees what the first released.
+    await page.waitForTimeout(200);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const counts = (await page.evaluate('window.__counters()')) as Omit<PageCounts, 'heapBytes'>;
+    return { ...counts, heapBytes: heap.usedSize };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fault soak
+
+export type SoakFaultKind = 'hang' | '404' | '500' | 'freeze' | 'restart';
+
+export interface SoakFaultPlan {
+  kind: SoakFaultKind;
+  /** How long the fault lasts. */
+  ms: number;
+  /** Healthy playback before it starts. */
+  gapMs: number;
+}
+
+export interface SoakFaultResult extends SoakFaultPlan {
+  recovered: boolean;
+  /** From the fault's end until the picture had moved on by a second again. */
+  recoveryMs: number | null;
+  /** The recovery levels the supervisor went through, in order, without repeats. */
+  levels: string[];
+  lines: string[];
+  failureShown: boolean;
+}
+
+export interface SoakReport {
+  faults: SoakFaultResult[];
+  start: PageCounts;
+  end: PageCounts;
+}
+
+/** The recovery level a supervisor line names, or null for other lines. */
+export function recoveryLevel(line: string): string | null {
+  if (line.startsWith('Soft Recovery')) return 'soft';
+  if (line.startsWith('Medium Recovery')) return 'medium';
+  if (line.startsWith('Recovery Failed')) return 'hard';
+  if (line.startsWith('Starting Seamless') || line.startsWith('Reconnect attempt'))
+    return 'reconnect';
+  return null;
+}
+
+/** A media server whose `restart` fault stops it and starts it again on the same port. */
+export class RestartableMediaServer {
+  private constructor(private server: MediaServer) {}
+
+  static async start(): Promise<RestartableMediaServer> {
+    return new RestartableMediaServer(await startMediaServer({ port: 0 }));
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  private stopped = false;
+
+  async apply(kind: SoakFaultKind | 'none'): Promise<void> {
+    if (kind === 'restart') {
+      this.stopped = true;
+      await this.server.stop();
+      return;
+    }
+    if (this.stopped) {
+      this.server = await startMediaServer({ port: this.server.port });
+      this.stopped = false;
+    }
+    const fault: Fault = { kind };
+    this.server.setFault(fault);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.stopped) await this.server.stop();
+    this.stopped = true;
+  }
+}
+
+export interface SoakOptions {
+  browser: Browser;
+  webUrl?: string;
+  plan: SoakFaultPlan[];
+  /** Longest wait for the picture after a fault ends before it counts as not recovered. */
+  recoveryTimeoutMs: number;
+  log?: (line: string) => void;
+}
+
+const brief = ({ byType: _byType, ...counts }: PageCounts): string => JSON.stringify(counts);
+
+/** Plays a channel of its own media server while the plan's faults come and go. */
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const log = options.log ?? (() => undefined);
+  const media = await RestartableMediaServer.start();
+  const channel = await writeOwnChannel('soak', `${media.url}/hls/live/master.m3u8`, {
+    category: 'اختبار التحمل',
+    channel: 'قناة اختبار التحمل',
+  });
+  const session = await openHome(options.browser, {
+    webUrl: options.webUrl,
+    initScript: COUNTERS_INIT_SCRIPT,
+  });
+  const { page } = session;
+  try {
+    await openChannel(page, channel.channelId);
+    await waitForProgress(page, 60_000);
+    // Settle so start figures hold the player's steady state, not its start-up.
+    await page.waitForTimeout(3_000);
+    const start = await pageCounts(page);
+    log(`start: ${brief(start)}`);
+    const faults: SoakFaultResult[] = [];
+    for (const [index, step] of options.plan.entries()) {
+      await page.waitForTimeout(step.gapMs);
+      const mark = session.lines.length;
+      log(`fault ${index + 1}/${options.plan.length}: ${step.kind} for ${step.ms} ms`);
+      await media.apply(step.kind);
+      await page.waitForTimeout(step.ms);
+      await media.apply('none');
+      const ended = Date.now();
+      let recoveryMs: number | null = null;
+      try {
+        await waitForProgress(page, options.recoveryTimeoutMs);
+        recoveryMs = Date.now() - ended;
+      } catch {
+        recoveryMs = null;
+      }
+      // The level that brought the picture back logs its success a recovery pause later.
+      await page.waitForTimeout(3_000);
+      const lines = session.lines.slice(mark).filter((line) => SUPERVISOR_LINE.test(line));
+      const levels: string[] = [];
+      for (const line of lines) {
+        const level = recoveryLevel(line);
+        if (level && !levels.includes(level)) levels.push(level);
+      }
+      const failureShown = (await page.getByTestId('player-failure').count()) > 0;
+      const result: SoakFaultResult = {
+        ...step,
+        recovered: recoveryMs !== null && !failureShown,
+        recoveryMs,
+        levels,
+        lines,
+        failureShown,
+      };
+      log(
+        `  -> ${result.recovered ? `playing again ${recoveryMs} ms after the fault ended` : 'NOT recovered'}; levels: ${levels.join(' > ') || 'no supervisor level'}`,
+      );
+      faults.push(result);
+      if (!result.recovered) break;
+    }
+    await page.waitForTimeout(3_000);
+    const end = await pageCounts(page);
+    log(`end: ${brief(end)}`);
+    return { faults, start, end };
+  } finally {
+    await page.close();
+    await media.stop();
+    await channel.remove();
+  }
+}

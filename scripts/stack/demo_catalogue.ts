@@ -58,7 +58,7 @@ type Source =
   | 'redirect'
   | 'live-no-qualities';
 
-interface ChannelSpec {
+interface DemoChannelEntry {
   id: string;
   name: string;
   category: string;
@@ -72,7 +72,7 @@ interface ChannelSpec {
   missingLogo?: boolean;
 }
 
-const SPECS: readonly ChannelSpec[] = [
+const DEMO_CHANNELS: readonly DemoChannelEntry[] = [
   // News
   {
     id: 'news-1',
@@ -326,10 +326,10 @@ const SPECS: readonly ChannelSpec[] = [
 
 /** Logos the media server generates: one per channel, plus the app's own. */
 export const DEMO_LOGOS: readonly DemoLogo[] = [
-  ...SPECS.filter((spec) => !spec.missingLogo).map((spec) => ({
-    name: spec.id,
-    label: spec.label,
-    color: spec.color,
+  ...DEMO_CHANNELS.filter((entry) => !entry.missingLogo).map((entry) => ({
+    name: entry.id,
+    label: entry.label,
+    color: entry.color,
   })),
   { name: 'vindero', label: 'V', color: '0b0b0d' },
 ];
@@ -397,29 +397,29 @@ function sourceFields(
 
 export function demoChannels(mediaUrl: string): DemoChannel[] {
   const positions = new Map<string, number>();
-  return SPECS.map((spec) => {
-    const orderIndex = positions.get(spec.category) ?? 0;
-    positions.set(spec.category, orderIndex + 1);
-    const source = sourceFields(mediaUrl, spec.source);
-    const logoName = spec.missingLogo ? `${spec.id}-missing` : spec.id;
+  return DEMO_CHANNELS.map((entry) => {
+    const orderIndex = positions.get(entry.category) ?? 0;
+    positions.set(entry.category, orderIndex + 1);
+    const source = sourceFields(mediaUrl, entry.source);
+    const logoName = entry.missingLogo ? `${entry.id}-missing` : entry.id;
     // Keys in the order of the channel documents.
     const body: DemoChannelBody = {
-      name: spec.name,
+      name: entry.name,
       logo: `${mediaUrl}/logos/${logoName}.png`,
       stream_url: source.stream_url,
-      category_id: spec.category,
-      is_active: spec.active ?? true,
-      use_secondary_player: spec.secondaryPlayer ?? false,
+      category_id: entry.category,
+      is_active: entry.active ?? true,
+      use_secondary_player: entry.secondaryPlayer ?? false,
       order_index: orderIndex,
-      alternative_urls: spec.source === 'vod' ? [`${mediaUrl}/hls/live/master.m3u8`] : [],
+      alternative_urls: entry.source === 'vod' ? [`${mediaUrl}/hls/live/master.m3u8`] : [],
       quality_urls: source.quality_urls,
-      user_agent: spec.userAgent ?? null,
+      user_agent: entry.userAgent ?? null,
       security_token: source.security_token,
       is_protected: source.is_protected,
       drm_key_id: null,
       drm_key: null,
     };
-    return { id: spec.id, body };
+    return { id: entry.id, body };
   });
 }
 

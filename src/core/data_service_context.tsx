@@ -39,6 +39,14 @@ export function useDataService(): FirebaseService {
   return useDataServices().dataService;
 }
 
+/** `given` when a screen was handed its service (tests, tools); the root application's otherwise. */
+export function useDataServiceOr<S>(given: S | undefined): S | FirebaseService {
+  const services = useContext(DataServiceContext);
+  if (given !== undefined) return given;
+  if (!services) throw new Error('DataServiceProvider is missing above this component');
+  return services.dataService;
+}
+
 /** The signed-in account (null before the first event and while nobody is signed in). */
 export function useSignedInUser(): User | null {
   return useStream(useDataServices().userStream, null).data;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useThemeProvider } from '../../core/app_state';
-import { useDataService } from '../../core/data_service_context';
+import { useDataServiceOr } from '../../core/data_service_context';
 import { navigatorKey, pushPage } from '../../core/navigator_key';
 import { useAppTheme } from '../../core/theme/app_theme';
 import type { FirebaseService } from '../../data/services/firebase_service';
@@ -71,12 +71,7 @@ export interface AdminDashboardProps {
 
 /** The administrators' home: the channel and category pages, and the way to every other tool. */
 export function AdminDashboard({ service }: AdminDashboardProps) {
-  if (service) return <Dashboard service={service} override />;
-  return <DashboardWithAppService />;
-}
-
-function DashboardWithAppService() {
-  return <Dashboard service={useDataService()} override={false} />;
+  return <Dashboard service={useDataServiceOr(service)} override={service !== undefined} />;
 }
 
 function Dashboard({ service, override }: { service: AdminDashboardService; override: boolean }) {

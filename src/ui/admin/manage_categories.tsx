@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
-import { useDataService } from '../../core/data_service_context';
+import { useDataServiceOr } from '../../core/data_service_context';
 import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/use_listenable';
 import type { CategoryModel } from '../../data/models/category_model';
@@ -105,12 +105,7 @@ export interface ManageCategoriesScreenProps {
 
 /** The dashboard's category page; everything it shows comes from the category stream. */
 export function ManageCategoriesScreen({ service }: ManageCategoriesScreenProps) {
-  if (service) return <ManageCategories service={service} />;
-  return <ManageCategoriesWithAppService />;
-}
-
-function ManageCategoriesWithAppService() {
-  return <ManageCategories service={useDataService()} />;
+  return <ManageCategories service={useDataServiceOr(service)} />;
 }
 
 function ManageCategories({ service }: { service: CategoryAdminService }) {

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
-import { useDataService } from '../../core/data_service_context';
+import { useDataServiceOr } from '../../core/data_service_context';
 import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { useListenable, useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
@@ -214,12 +214,7 @@ export interface ManageChannelsScreenProps {
 
 /** The dashboard's channel page: every channel, searchable, filterable and re-orderable. */
 export function ManageChannelsScreen({ service }: ManageChannelsScreenProps) {
-  if (service) return <ManageChannels service={service} />;
-  return <ManageChannelsWithAppService />;
-}
-
-function ManageChannelsWithAppService() {
-  return <ManageChannels service={useDataService()} />;
+  return <ManageChannels service={useDataServiceOr(service)} />;
 }
 
 function ManageChannels({ service }: { service: ManageChannelsService }) {

@@ -4,7 +4,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useDataService } from '../../core/data_service_context';
+import { useDataServiceOr } from '../../core/data_service_context';
 import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
@@ -50,12 +50,7 @@ export interface ManageUpdatesScreenProps {
 
 /** The editor of the update record: version, per-processor package links, notes, forced flag. */
 export function ManageUpdatesScreen({ service }: ManageUpdatesScreenProps) {
-  if (service) return <ManageUpdates service={service} />;
-  return <ManageUpdatesWithAppService />;
-}
-
-function ManageUpdatesWithAppService() {
-  return <ManageUpdates service={useDataService()} />;
+  return <ManageUpdates service={useDataServiceOr(service)} />;
 }
 
 function ManageUpdates({ service }: { service: UpdateAdminService }) {

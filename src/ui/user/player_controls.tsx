@@ -18,12 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IVideoController } from '../../core/interfaces/video_controller_interface';
-import {
-  Duration,
-  VideoValue,
-  type AudioTrack,
-  type QualityTrack,
-} from '../../core/models/video_value';
+import { Duration, VideoValue, type QualityTrack } from '../../core/models/video_value';
 import type { Stream } from '../../core/stream';
 import { BRIGHT_RED } from '../../core/theme/app_theme';
 import { useListenable, useStream } from '../../core/use_listenable';
@@ -37,7 +32,7 @@ import {
   sliderModel,
 } from './player_format';
 import { ControlsState } from './player_controls_state';
-import { QualityListWidget } from './quality_list';
+import { QualityListWidget, type QualityListWidgetProps } from './quality_list';
 
 export const PROGRESS_POLL_MS = 200;
 export const FADE_MS = 300;
@@ -53,18 +48,11 @@ export interface FavoriteSource {
   toggleFavorite(channel: ChannelModel): Promise<void>;
 }
 
-export interface CustomPlayerControlsProps {
+/** The overlay hands the quality sheet's own props through to it. */
+export interface CustomPlayerControlsProps extends Omit<QualityListWidgetProps, 'onClose'> {
   controller: IVideoController | null;
   channel: ChannelModel;
   onToggleAspectRatio: () => void;
-  isAutoQuality: boolean;
-  availableTracks: readonly QualityTrack[];
-  audioTracks: readonly AudioTrack[];
-  currentUrl: string;
-  selectedQuality: QualityTrack | null;
-  onQualitySelected: (track: QualityTrack) => void;
-  onAudioSelected: (audio: AudioTrack) => void;
-  onAutoSelected: () => void;
   sourceTracks: readonly QualityTrack[];
   isLoading: boolean;
   favorites: FavoriteSource;

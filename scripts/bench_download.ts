@@ -2,7 +2,10 @@
 // both fetching the same 50 MiB file from the same local server into a file. The server runs in a worker
 // thread so it does not share an event loop with the client being measured.
 //
-//   npx tsx scripts/bench_download.ts [runs=5] [MiB=50]
+//   npx tsx scripts/bench_download.ts [runs=5] [MiB=50] [--fetch]
+//
+// The layer is measured on the socket reader Node runs use; `--fetch` also measures it over
+// Node's fetch, for comparison.
 
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -12,12 +15,15 @@ import { Worker } from 'node:worker_threads';
 
 import { APK_FILE_NAME, UpdateService } from '../src/data/services/update_service';
 import { createDownloadHttp } from '../src/platform/download_http';
+import { createNodeDownloadHttp } from '../tests/support/node_download_http';
 import { createNodeFileStore } from '../tests/support/node_files';
 
-const RUNS = Number(process.argv[2] ?? 5);
-const MIB = Number(process.argv[3] ?? 50);
+const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const RUNS = Number(numbers[0] ?? 5);
+const MIB = Number(numbers[1] ?? 50);
 const SIZE = MIB * 1024 * 1024;
 const WARM_UP_RUNS = 3;
+const engines: Engine[] = process.argv.includes('--fetch') ? ['socket', 'fetch'] : ['socket'];
 
 const SERVER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -68,9 +74,20 @@ type Scenario = 'fresh' | 'replace';
  * fresh: no file before the run. replace: a whole earlier download is on disk; the service's
  * fresh start deletes it inside the timed run, as curl truncates it inside its own.
  */
-async function layerRun(url: string, dir: string, scenario: Scenario): Promise<number> {
+const ENGINES = {
+  socket: createNodeDownloadHttp,
+  fetch: createDownloadHttp,
+} as const;
+type Engine = keyof typeof ENGINES;
+
+async function layerRun(
+  url: string,
+  dir: string,
+  scenario: Scenario,
+  engine: Engine,
+): Promise<number> {
   const files = createNodeFileStore(dir);
-  const service = new UpdateService(createDownloadHttp(), files, () => undefined);
+  const service = new UpdateService(ENGINES[engine](), files, () => undefined);
   const path = join(dir, APK_FILE_NAME);
   if (scenario === 'fresh') await files.delete(path);
   let failure: unknown = null;
@@ -107,10 +124,15 @@ async function curlRun(url: string, dir: string, scenario: Scenario): Promise<nu
   });
 }
 
-async function measure(url: string, dir: string, scenario: Scenario): Promise<void> {
+async function measure(
+  url: string,
+  dir: string,
+  scenario: Scenario,
+  engine: Engine,
+): Promise<void> {
   // Warm-up runs each (connection pool, JIT, page cache), so the figures are steady-state.
   for (let i = 0; i < WARM_UP_RUNS; i++) {
-    await layerRun(url, dir, scenario);
+    await layerRun(url, dir, scenario, engine);
     await curlRun(url, dir, scenario);
   }
   const layer: number[] = [];
@@ -119,18 +141,20 @@ async function measure(url: string, dir: string, scenario: Scenario): Promise<vo
     // A run straight after curl's was measured about 20% slower than one after the layer's own
     // (the machine is still busy with the last 50 MiB), so each goes second in half the rounds.
     if (i % 2 === 0) {
-      layer.push(await layerRun(url, dir, scenario));
+      layer.push(await layerRun(url, dir, scenario, engine));
       curl.push(await curlRun(url, dir, scenario));
     } else {
       curl.push(await curlRun(url, dir, scenario));
-      layer.push(await layerRun(url, dir, scenario));
+      layer.push(await layerRun(url, dir, scenario, engine));
     }
   }
   const layerRate = mbPerSecond(median(layer));
   const curlRate = mbPerSecond(median(curl));
-  console.log(`${scenario === 'fresh' ? 'no file before' : 'replacing a whole earlier file'}:`);
-  console.log(`  download layer (Node fetch + node:fs): ${layerRate.toFixed(1)} MB/s`);
-  console.log(`  curl:                                  ${curlRate.toFixed(1)} MB/s`);
+  console.log(
+    `${scenario === 'fresh' ? 'no file before' : 'replacing a whole earlier file'}, ${engine}:`,
+  );
+  console.log(`  download layer (${engine} + node:fs): ${layerRate.toFixed(1)} MB/s`);
+  console.log(`  curl: ${curlRate.toFixed(1)} MB/s`);
   console.log(`  ratio layer/curl: ${(layerRate / curlRate).toFixed(2)} (goal >= 0.80)`);
 }
 
@@ -141,8 +165,10 @@ async function main(): Promise<void> {
     console.log(
       `file: ${MIB} MiB, median of ${RUNS} runs each after ${WARM_UP_RUNS} warm-ups, 1 MB = 10^6 bytes`,
     );
-    await measure(server.url, dir, 'fresh');
-    await measure(server.url, dir, 'replace');
+    for (const engine of engines) {
+      await measure(server.url, dir, 'fresh', engine);
+      await measure(server.url, dir, 'replace', engine);
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
     await server.stop();

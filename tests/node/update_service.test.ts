@@ -12,6 +12,7 @@ import {
 } from '../../src/data/services/update_service';
 import { createDownloadHttp } from '../../src/platform/download_http';
 import { HttpStatusError, type PackageInstaller } from '../../src/platform/update_types';
+import { createNodeDownloadHttp } from '../support/node_download_http';
 import { createNodeFileStore } from '../support/node_files';
 
 const SIZE = 3 * 1024 * 1024 + 123;
@@ -162,159 +163,172 @@ async function download(
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-describe('downloadApk', () => {
-  it('downloads fresh into the temporary directory, replacing an old partial file', async () => {
-    await writeFile(target, Buffer.from('left over from an earlier dialog'));
-
-    const result = await download(`${base}/apk`, false);
-
-    expect(result.kind).toBe('complete');
-    expect(result.path).toBe(target);
-    expect(ranges).toEqual([{ path: '/apk', range: 'bytes=0-' }]);
-    expect(sha256(await readFile(target))).toBe(sha256(source));
-    expect(result.progress.every(([, total]) => total === SIZE)).toBe(true);
-    expect(result.progress[result.progress.length - 1]).toEqual([SIZE, SIZE]);
-    const received = result.progress.map(([r]) => r);
-    expect(received).toEqual([...received].sort((a, b) => a - b));
+// The service's behaviour must not depend on which download layer carries it.
+describe.each([
+  ['Node fetch', createDownloadHttp],
+  ['the socket reader', createNodeDownloadHttp],
+])('over %s', (_layer, createHttp) => {
+  beforeEach(() => {
+    service = new UpdateService(createHttp(), createNodeFileStore(dir), (line) => logs.push(line));
   });
 
-  it('pauses without a report and resumes from the bytes on disk to an identical file', async () => {
-    const paused = await download(`${base}/apk`, false, (received) => {
-      if (received >= 1024 * 1024) service.pause();
+  describe('downloadApk', () => {
+    it('downloads fresh into the temporary directory, replacing an old partial file', async () => {
+      await writeFile(target, Buffer.from('left over from an earlier dialog'));
+
+      const result = await download(`${base}/apk`, false);
+
+      expect(result.kind).toBe('complete');
+      expect(result.path).toBe(target);
+      expect(ranges).toEqual([{ path: '/apk', range: 'bytes=0-' }]);
+      expect(sha256(await readFile(target))).toBe(sha256(source));
+      expect(result.progress.every(([, total]) => total === SIZE)).toBe(true);
+      expect(result.progress[result.progress.length - 1]).toEqual([SIZE, SIZE]);
+      const received = result.progress.map(([r]) => r);
+      expect(received).toEqual([...received].sort((a, b) => a - b));
     });
 
-    expect(paused.kind).toBe('none');
-    const partial = await readFile(target);
-    expect(partial.length).toBeGreaterThanOrEqual(1024 * 1024);
-    expect(partial.length).toBeLessThan(SIZE);
+    it('pauses without a report and resumes from the bytes on disk to an identical file', async () => {
+      const paused = await download(`${base}/apk`, false, (received) => {
+        if (received >= 1024 * 1024) service.pause();
+      });
 
-    const resumed = await download(`${base}/apk`, true);
+      expect(paused.kind).toBe('none');
+      const partial = await readFile(target);
+      expect(partial.length).toBeGreaterThanOrEqual(1024 * 1024);
+      expect(partial.length).toBeLessThan(SIZE);
 
-    expect(resumed.kind).toBe('complete');
-    expect(ranges[ranges.length - 1]).toEqual({ path: '/apk', range: `bytes=${partial.length}-` });
-    expect(resumed.progress[0][0]).toBeGreaterThan(partial.length);
-    expect(sha256(await readFile(target))).toBe(sha256(source));
+      const resumed = await download(`${base}/apk`, true);
+
+      expect(resumed.kind).toBe('complete');
+      expect(ranges[ranges.length - 1]).toEqual({
+        path: '/apk',
+        range: `bytes=${partial.length}-`,
+      });
+      expect(resumed.progress[0][0]).toBeGreaterThan(partial.length);
+      expect(sha256(await readFile(target))).toBe(sha256(source));
+    });
+
+    it('overwrites from the start when the server ignores the range (200)', async () => {
+      await writeFile(target, randomBytes(1024 * 1024));
+
+      const result = await download(`${base}/norange`, true);
+
+      expect(ranges[0].range).toBe(`bytes=${1024 * 1024}-`);
+      expect(result.kind).toBe('complete');
+      expect(result.progress[0][0]).toBeLessThan(1024 * 1024);
+      expect(result.progress[0][1]).toBe(SIZE);
+      expect(sha256(await readFile(target))).toBe(sha256(source));
+    });
+
+    it.each([
+      ['a content-range total of "*"', '/star'],
+      ['a 200 without content-length', '/nolength'],
+    ])('reports total -1 for %s and still completes', async (_name, path) => {
+      const result = await download(`${base}${path}`, false);
+
+      expect(result.kind).toBe('complete');
+      expect(result.progress.length).toBeGreaterThan(0);
+      expect(result.progress.every(([, total]) => total === -1)).toBe(true);
+      expect(sha256(await readFile(target))).toBe(sha256(source));
+    });
+
+    it('fails every resume of a whole file that the server answers with 416', async () => {
+      expect((await download(`${base}/apk`, false)).kind).toBe('complete');
+
+      const retry = await download(`${base}/apk`, true);
+
+      expect(retry.kind).toBe('error');
+      expect(message(retry.error)).toBe('Invalid status code: 416');
+      expect(sha256(await readFile(target))).toBe(sha256(source));
+    });
+
+    it('rejects an HTML answer without touching the partial file', async () => {
+      const partial = randomBytes(4096);
+      await writeFile(target, partial);
+
+      const result = await download(`${base}/html`, true);
+
+      expect(result.kind).toBe('error');
+      expect(message(result.error)).toBe('Invalid file type: HTML detected.');
+      expect(result.progress).toEqual([]);
+      expect(sha256(await readFile(target))).toBe(sha256(partial));
+    });
+
+    it('rejects a file under 2 MiB with its size in KB, keeping it for a resume', async () => {
+      const result = await download(`${base}/small`, false);
+
+      expect(result.kind).toBe('error');
+      expect(message(result.error)).toBe(
+        'Downloaded file is too small (100.0 KB). Likely not an APK.',
+      );
+      expect((await readFile(target)).length).toBe(small.length);
+    });
+
+    it('fails on a server error (500) without creating the file', async () => {
+      const result = await download(`${base}/500`, false);
+
+      expect(result.kind).toBe('error');
+      expect(result.error).toBeInstanceOf(HttpStatusError);
+      expect((result.error as HttpStatusError).status).toBe(500);
+      await expect(readFile(target)).rejects.toThrow();
+    });
+
+    it('reports nothing when paused while the MediaFire page is still being read', async () => {
+      const arrived = new Promise<void>((resolve) => (heldRequest = resolve));
+      const running = download(`${base}/mediafire.com/hold`, false);
+      await arrived;
+      service.pause();
+
+      const result = await running;
+
+      expect(result.kind).toBe('none');
+      expect(ranges.map((r) => r.path)).toEqual(['/mediafire.com/hold']);
+    });
+
+    it('downloads through a MediaFire page', async () => {
+      const result = await download(`${base}/mediafire.com/file/href-first`, false);
+
+      expect(result.kind).toBe('complete');
+      expect(ranges.map((r) => `${r.path} ${r.range ?? ''}`.trim())).toEqual([
+        '/mediafire.com/file/href-first',
+        '/apk bytes=0-',
+      ]);
+      expect(sha256(await readFile(target))).toBe(sha256(source));
+    });
   });
 
-  it('overwrites from the start when the server ignores the range (200)', async () => {
-    await writeFile(target, randomBytes(1024 * 1024));
+  describe('getDirectLink', () => {
+    it.each([
+      ['id before href', 'id-first', 'id-first'],
+      ['href before id (second alternative)', 'href-first', 'href-first'],
+      ['id and href in capitals', 'id-first-caps', 'id-first-caps'],
+      ['the aria-label form', 'aria', 'aria'],
+      ['a huge unclosed tag before the button', 'after-junk', 'after-junk'],
+    ])('finds the link with %s', async (_name, page, from) => {
+      await expect(service.getDirectLink(`${base}/mediafire.com/file/${page}`)).resolves.toBe(
+        `${base}/apk?from=${from}`,
+      );
+      expect(logs).toEqual([]);
+    });
 
-    const result = await download(`${base}/norange`, true);
+    it.each([
+      ['no link in the page', 'none', 'Could not extract direct link'],
+      ['an aria-label in other letter case', 'aria-caps', 'Could not extract direct link'],
+      ['a page status other than 200', 'missing', 'Mediafire Page Error'],
+    ])('fails with %s', async (_name, page, expected) => {
+      await expect(service.getDirectLink(`${base}/mediafire.com/file/${page}`)).rejects.toThrow(
+        expected,
+      );
+      expect(logs).toEqual([`Mediafire extraction error: Error: ${expected}`]);
+    });
 
-    expect(ranges[0].range).toBe(`bytes=${1024 * 1024}-`);
-    expect(result.kind).toBe('complete');
-    expect(result.progress[0][0]).toBeLessThan(1024 * 1024);
-    expect(result.progress[0][1]).toBe(SIZE);
-    expect(sha256(await readFile(target))).toBe(sha256(source));
-  });
-
-  it.each([
-    ['a content-range total of "*"', '/star'],
-    ['a 200 without content-length', '/nolength'],
-  ])('reports total -1 for %s and still completes', async (_name, path) => {
-    const result = await download(`${base}${path}`, false);
-
-    expect(result.kind).toBe('complete');
-    expect(result.progress.length).toBeGreaterThan(0);
-    expect(result.progress.every(([, total]) => total === -1)).toBe(true);
-    expect(sha256(await readFile(target))).toBe(sha256(source));
-  });
-
-  it('fails every resume of a whole file that the server answers with 416', async () => {
-    expect((await download(`${base}/apk`, false)).kind).toBe('complete');
-
-    const retry = await download(`${base}/apk`, true);
-
-    expect(retry.kind).toBe('error');
-    expect(message(retry.error)).toBe('Invalid status code: 416');
-    expect(sha256(await readFile(target))).toBe(sha256(source));
-  });
-
-  it('rejects an HTML answer without touching the partial file', async () => {
-    const partial = randomBytes(4096);
-    await writeFile(target, partial);
-
-    const result = await download(`${base}/html`, true);
-
-    expect(result.kind).toBe('error');
-    expect(message(result.error)).toBe('Invalid file type: HTML detected.');
-    expect(result.progress).toEqual([]);
-    expect(sha256(await readFile(target))).toBe(sha256(partial));
-  });
-
-  it('rejects a file under 2 MiB with its size in KB, keeping it for a resume', async () => {
-    const result = await download(`${base}/small`, false);
-
-    expect(result.kind).toBe('error');
-    expect(message(result.error)).toBe(
-      'Downloaded file is too small (100.0 KB). Likely not an APK.',
-    );
-    expect((await readFile(target)).length).toBe(small.length);
-  });
-
-  it('fails on a server error (500) without creating the file', async () => {
-    const result = await download(`${base}/500`, false);
-
-    expect(result.kind).toBe('error');
-    expect(result.error).toBeInstanceOf(HttpStatusError);
-    expect((result.error as HttpStatusError).status).toBe(500);
-    await expect(readFile(target)).rejects.toThrow();
-  });
-
-  it('reports nothing when paused while the MediaFire page is still being read', async () => {
-    const arrived = new Promise<void>((resolve) => (heldRequest = resolve));
-    const running = download(`${base}/mediafire.com/hold`, false);
-    await arrived;
-    service.pause();
-
-    const result = await running;
-
-    expect(result.kind).toBe('none');
-    expect(ranges.map((r) => r.path)).toEqual(['/mediafire.com/hold']);
-  });
-
-  it('downloads through a MediaFire page', async () => {
-    const result = await download(`${base}/mediafire.com/file/href-first`, false);
-
-    expect(result.kind).toBe('complete');
-    expect(ranges.map((r) => `${r.path} ${r.range ?? ''}`.trim())).toEqual([
-      '/mediafire.com/file/href-first',
-      '/apk bytes=0-',
-    ]);
-    expect(sha256(await readFile(target))).toBe(sha256(source));
-  });
-});
-
-describe('getDirectLink', () => {
-  it.each([
-    ['id before href', 'id-first', 'id-first'],
-    ['href before id (second alternative)', 'href-first', 'href-first'],
-    ['id and href in capitals', 'id-first-caps', 'id-first-caps'],
-    ['the aria-label form', 'aria', 'aria'],
-    ['a huge unclosed tag before the button', 'after-junk', 'after-junk'],
-  ])('finds the link with %s', async (_name, page, from) => {
-    await expect(service.getDirectLink(`${base}/mediafire.com/file/${page}`)).resolves.toBe(
-      `${base}/apk?from=${from}`,
-    );
-    expect(logs).toEqual([]);
-  });
-
-  it.each([
-    ['no link in the page', 'none', 'Could not extract direct link'],
-    ['an aria-label in other letter case', 'aria-caps', 'Could not extract direct link'],
-    ['a page status other than 200', 'missing', 'Mediafire Page Error'],
-  ])('fails with %s', async (_name, page, expected) => {
-    await expect(service.getDirectLink(`${base}/mediafire.com/file/${page}`)).rejects.toThrow(
-      expected,
-    );
-    expect(logs).toEqual([`Mediafire extraction error: Error: ${expected}`]);
-  });
-
-  it('returns other addresses unchanged without fetching them', async () => {
-    await expect(service.getDirectLink('https://example.invalid/app.apk')).resolves.toBe(
-      'https://example.invalid/app.apk',
-    );
-    expect(ranges).toEqual([]);
+    it('returns other addresses unchanged without fetching them', async () => {
+      await expect(service.getDirectLink('https://example.invalid/app.apk')).resolves.toBe(
+        'https://example.invalid/app.apk',
+      );
+      expect(ranges).toEqual([]);
+    });
   });
 });
 

@@ -1,6 +1,8 @@
 // Soak: the web build plays a live channel of this script's own media server while faults come and
 // go at random, then prints how playback came back and what the page holds at the start and end.
 //   npx tsx scripts/soak.ts [--web http://127.0.0.1:8180] [--minutes 10]
+//   npx tsx scripts/soak.ts --plan hang:16000,404:18000   (given faults, 20 s apart)
+//   --trace also prints every line the page logs, with the time since the start
 import { launchBrowser } from '../tests/support/browser';
 import { testStack } from '../tests/support/env';
 import {
@@ -48,13 +50,27 @@ function verdict(ok: boolean): string {
   return ok ? 'PASS' : 'FAIL';
 }
 
+/** "kind:ms,kind:ms": the given faults, each after 20 s of healthy playback. */
+function givenPlan(text: string): SoakFaultPlan[] {
+  return text.split(',').map((item) => {
+    const [kind, ms] = item.split(':');
+    if (!KINDS.includes(kind as SoakFaultKind) || !(Number(ms) > 0)) {
+      throw new Error(`--plan: "${item}" is not kind:ms with kind one of ${KINDS.join(', ')}`);
+    }
+    return { kind: kind as SoakFaultKind, ms: Number(ms), gapMs: 20_000 };
+  });
+}
+
 async function main(): Promise<void> {
   const webUrl = argument('web') ?? testStack.webUrl;
   const minutes = Number(argument('minutes') ?? 10);
   if (!Number.isFinite(minutes) || minutes <= 0)
     throw new Error('--minutes must be a positive number');
-  const plan = randomPlan(minutes);
-  console.log(`Soak of ${minutes} min against ${webUrl}: ${plan.length} faults planned`);
+  const given = argument('plan');
+  const plan = given ? givenPlan(given) : randomPlan(minutes);
+  console.log(
+    `Soak ${given ? 'of the given faults' : `of ${minutes} min`} against ${webUrl}: ${plan.length} faults planned`,
+  );
 
   const browser = await launchBrowser();
   try {
@@ -64,6 +80,7 @@ async function main(): Promise<void> {
       plan,
       recoveryTimeoutMs: 120_000,
       log: (line) => console.log(line),
+      trace: process.argv.includes('--trace'),
     });
     const { faults, start, end } = report;
     const recovered = faults.filter((fault) => fault.recovered);

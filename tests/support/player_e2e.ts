@@ -404,6 +404,8 @@ export interface SoakOptions {
   /** Longest wait for the picture after a fault ends before it counts as not recovered. */
   recoveryTimeoutMs: number;
   log?: (line: string) => void;
+  /** Also logs every line the page prints and the fault edges, with seconds since the start. */
+  trace?: boolean;
 }
 
 const brief = ({ byType: _byType, ...counts }: PageCounts): string => JSON.stringify(counts);
@@ -421,6 +423,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     initScript: COUNTERS_INIT_SCRIPT,
   });
   const { page } = session;
+  const startedAt = Date.now();
+  const trace = (line: string) => {
+    if (options.trace) log(`    [${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${line}`);
+  };
+  page.on('console', (message) => trace(message.text()));
   try {
     await openChannel(page, channel.channelId);
     await waitForProgress(page, 60_000);
@@ -433,10 +440,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       await page.waitForTimeout(step.gapMs);
       const mark = session.lines.length;
       log(`fault ${index + 1}/${options.plan.length}: ${step.kind} for ${step.ms} ms`);
+      trace('fault starts');
       await media.apply(step.kind);
       await page.waitForTimeout(step.ms);
       await media.apply('none');
       const ended = Date.now();
+      trace('fault ends');
       let recoveryMs: number | null = null;
       try {
         await waitForProgress(page, options.recoveryTimeoutMs);

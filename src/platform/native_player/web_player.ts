@@ -4,6 +4,7 @@
 /* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
 import Hls, { type ErrorData, type HlsConfig } from 'hls.js';
 
+import { LiveStallWatch } from './live_stall_watch';
 import type { ChannelArguments, PlayerViewHandler } from './types';
 
 export interface WebPlayerParams {
@@ -110,13 +111,16 @@ export class WebPlayer implements PlayerViewHandler {
   private loading = false;
   private failed = false;
   private released = false;
+  private readonly stallWatch = new LiveStallWatch();
+  // The viewer's fixed quality, applied again when the stream is loaded anew.
+  private quality: { height: number; bitrate: number } | null = null;
 
   constructor(video: HTMLVideoElement, params: WebPlayerParams, options: WebPlayerOptions = {}) {
     this.video = video;
     this.params = params;
     this.log = options.log ?? ((line) => console.log(line));
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.onMediaEvent);
-    this.timer = setInterval(() => this.report(true), options.reportIntervalMs ?? 500);
+    this.timer = setInterval(() => this.tick(), options.reportIntervalMs ?? 500);
     this.load();
   }
 
@@ -192,6 +196,7 @@ export class WebPlayer implements PlayerViewHandler {
       const hls = new Hls(this.hlsConfig());
       this.hls = hls;
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        if (this.quality) this.setQuality(this.quality.height, this.quality.bitrate);
         this.reportTracks();
         this.startPlaying();
       });
@@ -206,6 +211,7 @@ export class WebPlayer implements PlayerViewHandler {
   }
 
   private reload(): void {
+    this.stallWatch.reset();
     this.hls?.destroy();
     this.hls = null;
     this.lastTracks = null;
@@ -262,9 +268,11 @@ export class WebPlayer implements PlayerViewHandler {
     const hls = this.hls;
     if (!hls) return;
     if (height <= 0 && bitrate <= 0) {
+      this.quality = null;
       hls.currentLevel = -1;
       return;
     }
+    this.quality = { height, bitrate };
     const levels = hls.levels.map((level, index) => ({ level, index }));
     const candidates = height > 0 ? levels.filter(({ level }) => level.height === height) : levels;
     if (candidates.length === 0) return;
@@ -317,6 +325,33 @@ export class WebPlayer implements PlayerViewHandler {
       position: Math.max(0, Math.trunc(video.currentTime * 1000)),
       duration: Number.isFinite(video.duration) ? Math.trunc(video.duration * 1000) : 0,
     };
+  }
+
+  private tick(): void {
+    this.report(true);
+    const hls = this.hls;
+    if (this.released || !hls) return;
+    const reload = this.stallWatch.observe({
+      now: Date.now(),
+      isLive: hls.latestLevelDetails?.live === true,
+      isBuffering: this.state().isBuffering === true,
+      bufferedAhead: this.bufferedAhead(),
+    });
+    if (reload) {
+      this.log('Web player: live stream stuck buffering -> loading it again');
+      this.reload();
+    }
+  }
+
+  /** Seconds buffered ahead of the playing position. */
+  private bufferedAhead(): number {
+    const { buffered, currentTime } = this.video;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime + 0.1 && buffered.end(i) > currentTime) {
+        return buffered.end(i) - currentTime;
+      }
+    }
+    return 0;
   }
 
   /** Sends a state report when playing or buffering changed, and on every tick while playing. */

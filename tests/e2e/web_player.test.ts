@@ -167,6 +167,30 @@ describe('web player', () => {
     );
   });
 
+  it('loads a live stream again when it is stuck after its playlist froze, keeping a fixed quality', async () => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await waitForPlaying();
+    await setTrack('360p', 435600);
+    await waitForVideoHeight(360);
+    // Long enough for the buffer to run dry and for the playlist to jump past the live window.
+    media.setFault({ kind: 'freeze' });
+    await page.waitForTimeout(24_000);
+    media.setFault({ kind: 'none' });
+    const endedAt = (await entries()).length;
+    await page.waitForFunction(
+      (from) =>
+        (window as unknown as Win).harness.entries
+          .slice(from)
+          .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
+      endedAt,
+      { timeout: 15_000 },
+    );
+    expect(lines).toContain('Web player: live stream stuck buffering -> loading it again');
+    expect(await page.evaluate(() => (window as unknown as Win).harness.video()?.height)).toBe(360);
+  });
+
   it('plays a virtual master that pairs a variant with the second audio rendition', async () => {
     const base = `${media.url}/hls/vod`;
     const playlist =

@@ -212,12 +212,18 @@ export const COUNTERS_INIT_SCRIPT = `(() => {
   // target -> Map<key, { listener, wrapped }>
   const registry = new WeakMap();
   const targets = new Set();
+  // Every request and media object is a target: forget each once it is collected, so this
+  // bookkeeping does not itself grow the heap being measured.
+  const collected = new FinalizationRegistry((ref) => targets.delete(ref));
   const proto = EventTarget.prototype;
   const add = proto.addEventListener, remove = proto.removeEventListener;
   const keyOf = (type, options) => type + '|' + (typeof options === 'boolean' ? options : !!(options && options.capture));
   const entriesOf = (target) => {
     let map = registry.get(target);
-    if (!map) { map = new Map(); registry.set(target, map); targets.add(new WeakRef(target)); }
+    if (!map) {
+      map = new Map(); registry.set(target, map);
+      const ref = new WeakRef(target); targets.add(ref); collected.register(target, ref);
+    }
     return map;
   };
   const forget = (target, key, listener) => {
@@ -307,7 +313,30 @@ export interface PageCounts {
   heapBytes: number;
 }
 
-/** Collects garbage, then reads the page's counters and JS heap. */
+type Counters = Omit<PageCounts, 'heapBytes'>;
+
+/** Each figure's smallest value over the samples. */
+function leastOf(samples: Counters[]): Counters {
+  const [first, ...rest] = samples;
+  const least = { ...first, byType: { ...first.byType } };
+  for (const sample of rest) {
+    for (const key of Object.keys(least) as (keyof Counters)[]) {
+      if (key !== 'byType') least[key] = Math.min(least[key], sample[key]);
+    }
+    const types = new Set([...Object.keys(least.byType), ...Object.keys(sample.byType)]);
+    for (const type of types) {
+      least.byType[type] = Math.min(least.byType[type] ?? 0, sample.byType[type] ?? 0);
+      if (least.byType[type] === 0) delete least.byType[type];
+    }
+  }
+  return least;
+}
+
+/**
+ * Collects garbage, then reads the page's counters and JS heap. The counters are sampled a few
+ * times and each keeps its least value: short-lived work such as the sign-in store's poll of
+ * IndexedDB (a request with two listeners, every second) is not something left behind.
+ */
 export async function pageCounts(page: Page): Promise<PageCounts> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -317,8 +346,12 @@ export async function pageCounts(page: Page): Promise<PageCounts> {
     await page.waitForTimeout(200);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    const counts = (await page.evaluate('window.__counters()')) as Omit<PageCounts, 'heapBytes'>;
-    return { ...counts, heapBytes: heap.usedSize };
+    const samples: Counters[] = [];
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) await page.waitForTimeout(250);
+      samples.push((await page.evaluate('window.__counters()')) as Counters);
+    }
+    return { ...leastOf(samples), heapBytes: heap.usedSize };
   } finally {
     await cdp.detach();
   }

@@ -2,7 +2,7 @@
 // commands and sending the same event maps as the Android view.
 // The default export only: the UMD build that CommonJS bundlers load carries the rest as statics.
 /* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
-import Hls, { type ErrorData, type HlsConfig } from 'hls.js';
+import Hls, { type ErrorData, type HlsConfig, type LoadPolicy, type RetryConfig } from 'hls.js';
 
 import { LiveStallWatch } from './live_stall_watch';
 import type { ChannelArguments, PlayerViewHandler } from './types';
@@ -82,6 +82,21 @@ export function clearKeyLicence(keyIdHex: string, keyHex: string): string | null
     keys: [{ kty: 'oct', kid: base64Url(kid), k: base64Url(key) }],
     type: 'temporary',
   });
+}
+
+// Failed segment and playlist loads are tried again a few times, at most 2 s apart, whatever the
+// status: a live edge that answers 404 or refuses connections for a moment is usually back soon,
+// and the default back-off (up to 8 s, no retry on 4xx) leaves the picture stopped long after the
+// source has returned. When these run out the player stops and the screen's recovery takes over.
+const LOAD_ERROR_RETRY: RetryConfig = {
+  maxNumRetry: 6,
+  retryDelayMs: 1_000,
+  maxRetryDelayMs: 2_000,
+  shouldRetry: (config, retryCount) => retryCount < (config?.maxNumRetry ?? 0),
+};
+
+function withErrorRetry(policy: LoadPolicy): LoadPolicy {
+  return { default: { ...policy.default, errorRetry: LOAD_ERROR_RETRY } };
 }
 
 function numberArg(args: ChannelArguments, key: string): number {
@@ -220,7 +235,10 @@ export class WebPlayer implements PlayerViewHandler {
   }
 
   private hlsConfig(): Partial<HlsConfig> {
-    const config: Partial<HlsConfig> = {};
+    const config: Partial<HlsConfig> = {
+      fragLoadPolicy: withErrorRetry(Hls.DefaultConfig.fragLoadPolicy),
+      playlistLoadPolicy: withErrorRetry(Hls.DefaultConfig.playlistLoadPolicy),
+    };
     const { drmKeyId, drmKey } = this.params;
     if (drmKeyId && drmKey) {
       const licence = clearKeyLicence(drmKeyId, drmKey);

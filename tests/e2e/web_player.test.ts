@@ -66,6 +66,18 @@ async function waitForPlaying(after = 0): Promise<void> {
   );
 }
 
+/** Waits for a playing state report among those after the first `from` entries. */
+async function waitForPlayingSince(from: number, timeout = WAIT.timeout): Promise<void> {
+  await page.waitForFunction(
+    (start) =>
+      (window as unknown as Win).harness.entries
+        .slice(start)
+        .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
+    from,
+    { timeout },
+  );
+}
+
 async function waitForVideoHeight(height: number): Promise<void> {
   await page.waitForFunction(
     (h) => (window as unknown as Win).harness.video()?.height === h,
@@ -131,14 +143,7 @@ describe('web player', () => {
     );
     const stalledAt = (await entries()).length;
     media.setFault({ kind: 'none' });
-    await page.waitForFunction(
-      (from) =>
-        (window as unknown as Win).harness.entries
-          .slice(from)
-          .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
-      stalledAt,
-      WAIT,
-    );
+    await waitForPlayingSince(stalledAt);
   });
 
   it('stops after fatal segment errors, and a play command starts it again', async () => {
@@ -157,14 +162,7 @@ describe('web player', () => {
     media.setFault({ kind: 'none' });
     const stoppedAt = (await entries()).length;
     await page.evaluate(() => (window as unknown as Win).harness.play());
-    await page.waitForFunction(
-      (from) =>
-        (window as unknown as Win).harness.entries
-          .slice(from)
-          .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
-      stoppedAt,
-      WAIT,
-    );
+    await waitForPlayingSince(stoppedAt);
   });
 
   it('loads a live stream again when it is stuck after its playlist froze, keeping a fixed quality', async () => {
@@ -179,14 +177,7 @@ describe('web player', () => {
     await page.waitForTimeout(24_000);
     media.setFault({ kind: 'none' });
     const endedAt = (await entries()).length;
-    await page.waitForFunction(
-      (from) =>
-        (window as unknown as Win).harness.entries
-          .slice(from)
-          .some((e) => e.kind === 'state' && e.isPlaying && !e.isBuffering),
-      endedAt,
-      { timeout: 15_000 },
-    );
+    await waitForPlayingSince(endedAt, 15_000);
     expect(lines).toContain('Web player: live stream stuck buffering -> loading it again');
     expect(await page.evaluate(() => (window as unknown as Win).harness.video()?.height)).toBe(360);
   });

@@ -111,6 +111,7 @@ afterAll(async () => {
 let dir: string;
 let target: string;
 let logs: string[];
+// Made per download layer below.
 let service: UpdateService;
 
 beforeEach(async () => {
@@ -118,9 +119,6 @@ beforeEach(async () => {
   target = join(dir, APK_FILE_NAME);
   logs = [];
   ranges.length = 0;
-  service = new UpdateService(createDownloadHttp(), createNodeFileStore(dir), (line) =>
-    logs.push(line),
-  );
 });
 
 afterEach(async () => {

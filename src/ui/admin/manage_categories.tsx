@@ -104,11 +104,8 @@ export interface ManageCategoriesScreenProps {
 }
 
 /** The dashboard's category page; everything it shows comes from the category stream. */
-export function ManageCategoriesScreen({ service }: ManageCategoriesScreenProps) {
-  return <ManageCategories service={useDataServiceOr(service)} />;
-}
-
-function ManageCategories({ service }: { service: CategoryAdminService }) {
+export function ManageCategoriesScreen({ service: given }: ManageCategoriesScreenProps) {
+  const service = useDataServiceOr(given);
   const theme = useAppTheme();
   const [state] = useState(() => new CategoryListState(service));
   useListenable(state);

@@ -213,11 +213,8 @@ export interface ManageChannelsScreenProps {
 }
 
 /** The dashboard's channel page: every channel, searchable, filterable and re-orderable. */
-export function ManageChannelsScreen({ service }: ManageChannelsScreenProps) {
-  return <ManageChannels service={useDataServiceOr(service)} />;
-}
-
-function ManageChannels({ service }: { service: ManageChannelsService }) {
+export function ManageChannelsScreen({ service: given }: ManageChannelsScreenProps) {
+  const service = useDataServiceOr(given);
   const theme = useAppTheme();
   const [state] = useState(
     () =>

@@ -49,11 +49,8 @@ export interface ManageUpdatesScreenProps {
 }
 
 /** The editor of the update record: version, per-processor package links, notes, forced flag. */
-export function ManageUpdatesScreen({ service }: ManageUpdatesScreenProps) {
-  return <ManageUpdates service={useDataServiceOr(service)} />;
-}
-
-function ManageUpdates({ service }: { service: UpdateAdminService }) {
+export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps) {
+  const service = useDataServiceOr(given);
   const theme = useAppTheme();
   const navigation = useContext(NavigationContext);
   const [state] = useState(

@@ -24,6 +24,7 @@ import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { appVersion } from '../../platform/app_version';
 import { externalLinks } from '../../platform/external_links';
+import { OverlayTitleBar } from '../common/overlay_title_bar';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutState } from './about_state';
 import { gradient } from './cards';
@@ -204,19 +205,13 @@ export function AboutAppScreen() {
         </Pressable>
       </ScrollView>
 
-      <View style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + 56 }]}>
-        <Pressable
-          testID="about-back"
-          accessibilityRole="button"
-          accessibilityLabel="رجوع"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.title}>{ABOUT_TITLE}</Text>
-        <View style={styles.back} />
-      </View>
+      <OverlayTitleBar
+        title={ABOUT_TITLE}
+        onBack={() => navigation.goBack()}
+        backTestID="about-back"
+        paddingTop={insets.top}
+        height={insets.top + 56}
+      />
       {updateDialogs}
     </View>
   );
@@ -281,15 +276,4 @@ const styles = StyleSheet.create({
   },
   telegramText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   flipped: { transform: [{ scaleX: -1 }] },
-  titleBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700', textAlign: 'center' },
 });

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDataService } from '../../core/data_service_context';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { OverlayTitleBar } from '../common/overlay_title_bar';
 import { GridChannelCard } from './cards';
 
 // All channels of one home row as a two-column grid. The list is the copy taken when the row's
@@ -64,21 +64,14 @@ export function CategoryChannelsScreen({
           )}
         />
       )}
-      <View style={[styles.titleBar, { paddingTop: insets.top, height: top }]}>
-        <Pressable
-          testID="category-back"
-          accessibilityRole="button"
-          accessibilityLabel="رجوع"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <OverlayTitleBar
+        title={title}
+        onBack={() => navigation.goBack()}
+        backTestID="category-back"
+        paddingTop={insets.top}
+        height={top}
+        numberOfLines={1}
+      />
     </View>
   );
 }
@@ -87,15 +80,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', direction: 'rtl' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: 'rgba(255,255,255,0.54)', fontSize: 16 },
-  titleBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700', textAlign: 'center' },
 });

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeProvider } from '../../core/app_state';
 import { useDataService } from '../../core/data_service_context';
 import type { Stream } from '../../core/stream';
+import { OverlayTitleBar } from '../common/overlay_title_bar';
 import { ModernLoader } from '../common/modern_loader';
 import { FavoriteChannelCard } from './cards';
 import type { StreamState } from './home_content';
@@ -107,18 +108,15 @@ export function FavoritesScreen() {
       testID="favorites-screen"
     >
       {body}
-      <View style={[styles.titleBar, { paddingTop: insets.top, height: top }]}>
-        <Pressable
-          testID="favorites-back"
-          accessibilityRole="button"
-          accessibilityLabel="رجوع"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-forward" size={24} color={foreground} />
-        </Pressable>
-        <Text style={[styles.title, { color: foreground }]}>{FAVORITES_TITLE}</Text>
-      </View>
+      <OverlayTitleBar
+        title={FAVORITES_TITLE}
+        onBack={() => navigation.goBack()}
+        backTestID="favorites-back"
+        paddingTop={insets.top}
+        height={top}
+        color={foreground}
+        centred={false}
+      />
     </View>
   );
 }
@@ -128,15 +126,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   message: { fontSize: 16, textAlign: 'center' },
   grey: { color: '#9E9E9E' },
-  titleBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '700' },
 });

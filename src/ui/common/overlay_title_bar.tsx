@@ -1,0 +1,64 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface OverlayTitleBarProps {
+  title: string;
+  onBack: () => void;
+  backTestID: string;
+  /** The device's top inset: the bar starts below the status bar. */
+  paddingTop: number;
+  height: number;
+  color?: string;
+  /** Centred between the back arrow and a spacer of its width; otherwise after the arrow. */
+  centred?: boolean;
+  numberOfLines?: number;
+}
+
+/** The bar laid over the top of a page: the back arrow (pointing right, at the RTL start) and the title. */
+export function OverlayTitleBar({
+  title,
+  onBack,
+  backTestID,
+  paddingTop,
+  height,
+  color = '#FFFFFF',
+  centred = true,
+  numberOfLines,
+}: OverlayTitleBarProps) {
+  return (
+    <View style={[styles.bar, { paddingTop, height }]}>
+      <Pressable
+        testID={backTestID}
+        accessibilityRole="button"
+        accessibilityLabel="رجوع"
+        onPress={onBack}
+        style={styles.back}
+      >
+        <MaterialIcons name="arrow-forward" size={24} color={color} />
+      </Pressable>
+      <Text
+        style={[styles.title, centred && styles.centred, { color }]}
+        numberOfLines={numberOfLines}
+      >
+        {title}
+      </Text>
+      {centred ? <View style={styles.back} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '700' },
+  centred: { flex: 1, textAlign: 'center' },
+});

@@ -165,6 +165,29 @@ describe('web player', () => {
     await waitForPlayingSince(stoppedAt);
   });
 
+  it('ends stopped, not reloaded over and over, when every segment fails from the start', async () => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    // Buffering from the first moment: the retries outlast the stuck-buffering wait.
+    media.setFault({ kind: '404' });
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await page.waitForFunction(
+      () => {
+        const list = (window as unknown as Win).harness.entries.filter((e) => e.kind === 'state');
+        const last = list[list.length - 1];
+        return (
+          list.some((e) => e.isBuffering) &&
+          last !== undefined &&
+          !last.isPlaying &&
+          !last.isBuffering
+        );
+      },
+      undefined,
+      WAIT,
+    );
+    expect(lines).not.toContain('Web player: live stream stuck buffering -> loading it again');
+  });
+
   it('loads a live stream again when it is stuck after its playlist froze, keeping a fixed quality', async () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -3,7 +3,8 @@ import {
   type PlaybackSample,
 } from '../../src/platform/native_player/live_stall_watch';
 
-type Step = Partial<PlaybackSample> & { at: number; reload?: boolean };
+/** `retried`: a failed load will be retried, reported just before this sample. */
+type Step = Partial<PlaybackSample> & { at: number; retried?: boolean };
 
 const stuck = { isLive: true, isBuffering: true, bufferedAhead: 0 };
 
@@ -11,7 +12,8 @@ const stuck = { isLive: true, isBuffering: true, bufferedAhead: 0 };
 function reloadsOf(steps: Step[], limitMs = 8_000): number[] {
   const watch = new LiveStallWatch(limitMs);
   const out: number[] = [];
-  for (const { at, ...sample } of steps) {
+  for (const { at, retried, ...sample } of steps) {
+    if (retried) watch.loadRetried(at);
     if (watch.observe({ ...stuck, ...sample, now: at })) out.push(at);
   }
   return out;
@@ -54,6 +56,14 @@ describe('LiveStallWatch', () => {
       'a buffer that shrinks while stuck is no gain',
       every(0, 9_000, 500).map((step) => ({ ...step, bufferedAhead: 1 - step.at / 10_000 })),
       [8_000],
+    ],
+    [
+      'failed loads retried every 2 s hold it; the limit runs from the last one',
+      every(0, 20_000, 500).map((step) => ({
+        ...step,
+        retried: step.at <= 10_000 && step.at % 2_000 === 0,
+      })),
+      [18_000],
     ],
   ])('%s', (_name, steps, expected) => {
     expect(reloadsOf(steps)).toEqual(expected);

@@ -2,6 +2,8 @@
 // hls.js can stay stuck after the source comes back: when a frozen playlist jumps past everything
 // it holds it may never line the audio up again, and a segment request that hung is only given up
 // after its own long time-out. A reload starts again at the live edge within a second or two.
+// While hls.js is itself retrying a failed load it is not stuck: a reload then would only start
+// its count of retries over, and a stream that is really down would never be reported stopped.
 
 /** Buffering with nothing new buffered ahead for this long counts as stuck. */
 export const LIVE_STUCK_RELOAD_MS = 8_000;
@@ -36,6 +38,11 @@ export class LiveStallWatch {
     this.stuckSince = sample.now;
     this.bestAhead = 0;
     return true;
+  }
+
+  /** A failed load that will be retried: the wait starts over from here. */
+  loadRetried(now: number): void {
+    this.stuckSince = now;
   }
 
   reset(): void {

@@ -267,7 +267,11 @@ export class WebPlayer implements PlayerViewHandler {
   }
 
   private onHlsError(hls: Hls, data: ErrorData): void {
-    if (!data.fatal || hls !== this.hls) return;
+    if (hls !== this.hls) return;
+    if (!data.fatal) {
+      if (data.type === Hls.ErrorTypes.NETWORK_ERROR) this.stallWatch.loadRetried(Date.now());
+      return;
+    }
     this.log(`Web player error: ${data.type} ${data.details}`);
     // One recovery per stretch of playback: a stream that cannot be decoded (a wrong key) would
     // otherwise be retried forever.

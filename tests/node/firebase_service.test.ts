@@ -7,7 +7,7 @@ import { deleteDoc, doc, getDoc, setDoc, terminate } from 'firebase/firestore';
 import { renderRules } from '../../scripts/stack/rules';
 import { settings } from '../../src/core/settings';
 import type { Stream } from '../../src/core/stream';
-import { ChannelModel } from '../../src/data/models/channel_model';
+import type { ChannelModel } from '../../src/data/models/channel_model';
 import type { UserModel } from '../../src/data/models/user_model';
 import { FirebaseService } from '../../src/data/services/firebase_service';
 import { getFirebaseClients, initializeFirebaseApp } from '../../src/platform/firebase_app';
@@ -21,6 +21,7 @@ import {
   uniqueSuffix,
   writeDocAsOwner,
 } from '../support/firebase_test_clients';
+import { makeChannel } from '../support/channels';
 
 jest.setTimeout(60000);
 
@@ -54,21 +55,14 @@ async function signUp(s: Session, email: string): Promise<User> {
 }
 
 function channel(name: string, categoryId: string, orderIndex: number, isActive = true) {
-  return new ChannelModel({
+  return makeChannel({
     id: '',
     name,
     logo: `http://127.0.0.1/${name}.png`,
     streamUrl: `http://127.0.0.1/${name}.m3u8`,
     categoryId,
     isActive,
-    useSecondaryPlayer: false,
     orderIndex,
-    alternativeUrls: [],
-    userAgent: undefined,
-    securityToken: undefined,
-    isProtected: false,
-    drmKeyId: undefined,
-    drmKey: undefined,
     qualityUrls: { '720p': `http://127.0.0.1/${name}-720.m3u8` },
   });
 }

@@ -89,18 +89,22 @@ export async function overlayHidden(page: Page): Promise<boolean> {
   return (await page.evaluate(OVERLAY_HIDDEN)) as boolean;
 }
 
-export async function openSheet(page: Page): Promise<void> {
-  if (await overlayHidden(page)) {
-    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
-  }
-  const quality = page.getByTestId('player-quality');
+/** Clicks a control of the player's overlay, bringing the overlay back first when it is hidden. */
+async function clickOverlayControl(page: Page, testId: string): Promise<void> {
+  const tapVideo = () => page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
+  if (await overlayHidden(page)) await tapVideo();
+  const control = page.getByTestId(testId);
   try {
-    await quality.click({ timeout: 2_000 });
+    await control.click({ timeout: 2_000 });
   } catch {
     // Hidden again in between: a tap on the video brings the overlay back.
-    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
-    await quality.click();
+    await tapVideo();
+    await control.click();
   }
+}
+
+export async function openSheet(page: Page): Promise<void> {
+  await clickOverlayControl(page, 'player-quality');
   await page.getByTestId('quality-sheet').waitFor();
 }
 
@@ -109,16 +113,7 @@ export const sheetTile = (page: Page, title: string) =>
 
 /** Closes the player with its back button and waits for the screen to go. */
 export async function closePlayer(page: Page): Promise<void> {
-  if (await overlayHidden(page)) {
-    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
-  }
-  const back = page.getByTestId('player-back');
-  try {
-    await back.click({ timeout: 2_000 });
-  } catch {
-    await page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
-    await back.click();
-  }
+  await clickOverlayControl(page, 'player-back');
   await page.getByTestId('player-screen').waitFor({ state: 'detached' });
 }
 

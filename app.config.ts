@@ -32,6 +32,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WAKE_LOCK',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
+    // Added by the template and libraries, unused here: the update is kept in the app's own cache
+    // (no storage access) and nothing draws over other apps. VIBRATE stays for the haptics.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -54,6 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-screen-orientation',
     'expo-web-browser',
     './plugins/with_notification_icon',
+    './plugins/with_release_signing',
     ...(withGoogleServices ? ['@react-native-firebase/app'] : []),
   ],
   extra: {

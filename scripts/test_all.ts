@@ -95,6 +95,15 @@ async function main(): Promise<void> {
         command: [npx, 'expo', 'prebuild', '--platform', 'android', '--no-install'],
         cwd: prebuildDir,
         env: { CI: '1' },
+      }).then(() =>
+        run({
+          name: 'Android native project (signing, permissions, launchers)',
+          command: [npx, 'tsx', 'scripts/check_android_project.ts', prebuildDir],
+        }),
+      ),
+      run({
+        name: 'Android player module (Kotlin compile)',
+        command: [npx, 'tsx', 'scripts/check_kotlin.ts'],
       }),
       run({
         name: 'web build for the browser tests',

@@ -1,6 +1,8 @@
 // JS binding of the Android player module: the view "native_exo_player" and the channel calls
-// that carry the per-view commands and events.
-import { NativeModule, requireNativeModule, requireNativeView } from 'expo';
+// that carry the per-view commands and events. Loaded on first use, never at import: a build
+// without the module must still start, and only the player screen reports it missing.
+import { NativeModule, requireNativeView, requireOptionalNativeModule } from 'expo';
+import type { ComponentType } from 'react';
 import type { ViewProps } from 'react-native';
 
 /** One event of a per-view event channel, tagged with that channel's name. */
@@ -30,11 +32,37 @@ export interface NativeExoPlayerViewProps extends ViewProps {
   url: string;
   drmKeyId: string | null;
   drmKey: string | null;
+  /** Request headers of the resolved source ("User-Agent", "Referer", "Cookie"). */
+  headers: Record<string, string> | null;
   onViewCreated: (event: ViewCreatedEvent) => void;
 }
 
 export const MODULE_NAME = 'NativeExoPlayer';
 
-export const NativeExoPlayerModule = requireNativeModule<NativeExoPlayerModuleType>(MODULE_NAME);
+export interface NativeExoPlayerBinding {
+  module: NativeExoPlayerModuleType;
+  View: ComponentType<NativeExoPlayerViewProps>;
+}
 
-export const NativeExoPlayerView = requireNativeView<NativeExoPlayerViewProps>(MODULE_NAME);
+export type NativeExoPlayerLoad =
+  | { ok: true; binding: NativeExoPlayerBinding }
+  | { ok: false; reason: string };
+
+let loaded: NativeExoPlayerLoad | null = null;
+
+/** The module and its view, looked up once; a missing or broken module is a reason, not a throw. */
+export function loadNativeExoPlayer(): NativeExoPlayerLoad {
+  if (loaded) return loaded;
+  try {
+    const module = requireOptionalNativeModule<NativeExoPlayerModuleType>(MODULE_NAME);
+    loaded = module
+      ? {
+          ok: true,
+          binding: { module, View: requireNativeView<NativeExoPlayerViewProps>(MODULE_NAME) },
+        }
+      : { ok: false, reason: `native module ${MODULE_NAME} is not in this build` };
+  } catch (error: unknown) {
+    loaded = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+  return loaded;
+}

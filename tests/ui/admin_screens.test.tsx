@@ -32,19 +32,6 @@ import { ManageUpdatesScreen } from '../../src/ui/admin/manage_updates';
 // streams, no mocks) and its writes are recorded and settled by the test. The writes themselves
 // run against the emulators in tests/node/admin_writes.test.ts.
 
-// The Android player module cannot exist here; the dashboard only imports the viewer screens that
-// would use it, and nothing here plays.
-jest.mock('../../modules/native-exo-player', () => ({
-  MODULE_NAME: 'NativeExoPlayer',
-  NativeExoPlayerModule: {
-    invoke: jest.fn(async () => null),
-    listen: jest.fn(async () => undefined),
-    cancel: jest.fn(async () => undefined),
-    addListener: jest.fn(() => ({ remove: jest.fn() })),
-  },
-  NativeExoPlayerView: () => null,
-}));
-
 interface Deferred {
   resolve: () => void;
   reject: (error: unknown) => void;

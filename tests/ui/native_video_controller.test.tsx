@@ -9,7 +9,12 @@ import { NativeVideoController } from '../../src/ui/common/native_video_controll
 // its id once created, invoke/listen/cancel on channel names, "onChannelEvent" payloads).
 interface FakeView {
   id: number;
-  props: { url: string; drmKeyId: string | null; drmKey: string | null };
+  props: {
+    url: string;
+    drmKeyId: string | null;
+    drmKey: string | null;
+    headers: Record<string, string> | null;
+  };
   released: boolean;
 }
 
@@ -79,12 +84,18 @@ function mockCreateBinding() {
     url: string;
     drmKeyId: string | null;
     drmKey: string | null;
+    headers: Record<string, string> | null;
     onViewCreated: (event: { nativeEvent: { viewId: number } }) => void;
   }) {
     const [view] = ReactLib.useState(() => {
       const created: FakeView = {
         id: nextId++,
-        props: { url: props.url, drmKeyId: props.drmKeyId, drmKey: props.drmKey },
+        props: {
+          url: props.url,
+          drmKeyId: props.drmKeyId,
+          drmKey: props.drmKey,
+          headers: props.headers,
+        },
         released: false,
       };
       views.push(created);
@@ -113,8 +124,7 @@ function mockCreateBinding() {
 
   return {
     MODULE_NAME: 'NativeExoPlayer',
-    NativeExoPlayerModule: module,
-    NativeExoPlayerView,
+    loadNativeExoPlayer: () => ({ ok: true, binding: { module, View: NativeExoPlayerView } }),
     __fake: fake,
   };
 }
@@ -127,7 +137,12 @@ const fake = (jest.requireMock('../../modules/native-exo-player') as { __fake: F
 const flush = () => act(async () => {});
 
 async function mountPlayer(
-  props: { url?: string; drmKeyId?: string; drmKey?: string } = {},
+  props: {
+    url?: string;
+    drmKeyId?: string;
+    drmKey?: string;
+    headers?: Record<string, string>;
+  } = {},
   logs: string[] = [],
 ) {
   const controller = new NativeVideoController({ log: (line) => logs.push(line) });
@@ -137,6 +152,7 @@ async function mountPlayer(
       url={url}
       drmKeyId={props.drmKeyId}
       drmKey={props.drmKey}
+      headers={props.headers}
       controller={controller}
     />,
   );
@@ -238,8 +254,14 @@ describe('NativeExoPlayer', () => {
       url: 'https://a.example/x.m3u8',
       drmKeyId: 'ab',
       drmKey: 'cd',
+      headers: { 'User-Agent': 'TV/1', Cookie: 's=1' },
     });
-    expect(view.props).toEqual({ url: 'https://a.example/x.m3u8', drmKeyId: 'ab', drmKey: 'cd' });
+    expect(view.props).toEqual({
+      url: 'https://a.example/x.m3u8',
+      drmKeyId: 'ab',
+      drmKey: 'cd',
+      headers: { 'User-Agent': 'TV/1', Cookie: 's=1' },
+    });
     expect(fake.listening(view.id)).toBe(true);
     expect(fake.calls).toContain(`listen native_exo_player_events_${view.id}`);
   });
@@ -248,6 +270,7 @@ describe('NativeExoPlayer', () => {
     const { view } = await mountPlayer();
     expect(view.props.drmKeyId).toBeNull();
     expect(view.props.drmKey).toBeNull();
+    expect(view.props.headers).toBeNull();
   });
 
   it('keeps the view of a controller on re-render and builds a fresh one for a new controller', async () => {

@@ -90,6 +90,10 @@ export class FakeCatalogue {
     return subject;
   }
 
+  isFavorite(channelId: string): Stream<boolean> {
+    return singleValue(this.toggled.filter((channel) => channel.id === channelId).length % 2 === 1);
+  }
+
   async toggleFavorite(channel: ChannelModel): Promise<void> {
     this.toggled.push(channel);
   }

@@ -3,8 +3,9 @@
 import type { EventSubscription } from 'expo-modules-core';
 
 import {
-  NativeExoPlayerModule,
+  loadNativeExoPlayer,
   type ChannelEventPayload,
+  type NativeExoPlayerModuleType,
 } from '../../../modules/native-exo-player';
 import type {
   ChannelArguments,
@@ -19,6 +20,13 @@ type Sink = { onEvent: (event: unknown) => void; onError?: (error: unknown) => v
 const sinks = new Map<string, Set<Sink>>();
 let moduleSubscription: EventSubscription | null = null;
 
+/** The module, looked up on first use: a build without it fails the call, not the start-up. */
+function playerModule(): NativeExoPlayerModuleType {
+  const load = loadNativeExoPlayer();
+  if (!load.ok) throw new Error(load.reason);
+  return load.binding.module;
+}
+
 function dispatch(payload: ChannelEventPayload): void {
   const listeners = sinks.get(payload.channel);
   if (!listeners) return;
@@ -28,8 +36,8 @@ function dispatch(payload: ChannelEventPayload): void {
 function methodChannel(name: string): MethodChannel {
   return {
     name,
-    invokeMethod(method: string, args: ChannelArguments = {}) {
-      return NativeExoPlayerModule.invoke(name, method, { ...args });
+    async invokeMethod(method: string, args: ChannelArguments = {}) {
+      return playerModule().invoke(name, method, { ...args });
     },
   };
 }
@@ -39,6 +47,13 @@ function eventChannel(name: string): EventChannel {
     name,
     listen(onEvent, onError): ChannelSubscription {
       const sink: Sink = { onEvent, onError };
+      let module: NativeExoPlayerModuleType;
+      try {
+        module = playerModule();
+      } catch (error: unknown) {
+        queueMicrotask(() => onError?.(error));
+        return { cancel: async () => undefined };
+      }
       let listeners = sinks.get(name);
       const first = !listeners;
       if (!listeners) {
@@ -46,9 +61,9 @@ function eventChannel(name: string): EventChannel {
         sinks.set(name, listeners);
       }
       listeners.add(sink);
-      moduleSubscription ??= NativeExoPlayerModule.addListener('onChannelEvent', dispatch);
+      moduleSubscription ??= module.addListener('onChannelEvent', dispatch);
       if (first) {
-        NativeExoPlayerModule.listen(name).catch((error: unknown) => sink.onError?.(error));
+        module.listen(name).catch((error: unknown) => sink.onError?.(error));
       }
       let cancelled = false;
       return {
@@ -64,7 +79,7 @@ function eventChannel(name: string): EventChannel {
             moduleSubscription.remove();
             moduleSubscription = null;
           }
-          await NativeExoPlayerModule.cancel(name);
+          await module.cancel(name);
         },
       };
     },

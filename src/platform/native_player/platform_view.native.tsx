@@ -1,7 +1,7 @@
 // Android: the native view of the local module; it reports its id once it exists.
 import React, { useCallback, useRef, useState } from 'react';
 
-import { NativeExoPlayerView, type ViewCreatedEvent } from '../../../modules/native-exo-player';
+import { loadNativeExoPlayer, type ViewCreatedEvent } from '../../../modules/native-exo-player';
 import type { PlatformViewComponent, PlatformViewProps } from './types';
 import { NATIVE_PLAYER_VIEW_TYPE } from './types';
 
@@ -24,13 +24,17 @@ function NativePlatformView({
     },
     [onPlatformViewCreated],
   );
-  if (viewType !== NATIVE_PLAYER_VIEW_TYPE) return null;
+  const load = loadNativeExoPlayer();
+  // Without the module the screen shows its failure view (see availability.native.ts).
+  if (viewType !== NATIVE_PLAYER_VIEW_TYPE || !load.ok) return null;
+  const { View: NativeExoPlayerView } = load.binding;
   return (
     <NativeExoPlayerView
       style={[{ flex: 1, direction: layoutDirection }, style]}
-      url={params.url ?? ''}
-      drmKeyId={params.drmKeyId ?? null}
-      drmKey={params.drmKey ?? null}
+      url={params.url}
+      drmKeyId={params.drmKeyId}
+      drmKey={params.drmKey}
+      headers={params.headers ? { ...params.headers } : null}
       onViewCreated={onViewCreated}
     />
   );

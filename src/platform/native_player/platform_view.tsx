@@ -35,9 +35,9 @@ function WebPlatformView({
     video.style.backgroundColor = 'black';
     element.appendChild(video);
     const player = new WebPlayer(video, {
-      url: params.url ?? '',
-      drmKeyId: params.drmKeyId ?? null,
-      drmKey: params.drmKey ?? null,
+      url: params.url,
+      drmKeyId: params.drmKeyId,
+      drmKey: params.drmKey,
     });
     const viewId = nextViewId++;
     const unregister = registerPlayerView(viewId, player);

@@ -31,7 +31,14 @@ export interface PlayerChannels {
   eventChannel(name: string): EventChannel;
 }
 
-export type CreationParams = Readonly<Record<string, string | null>>;
+/** What a player view is created with; read once, when the view is made. */
+export interface CreationParams {
+  readonly url: string;
+  readonly drmKeyId: string | null;
+  readonly drmKey: string | null;
+  /** Request headers for the player's own loads, where the platform lets it set them. */
+  readonly headers?: Readonly<Record<string, string>> | null;
+}
 
 export interface PlatformViewProps {
   viewType: string;

@@ -11,6 +11,8 @@ export interface NativeExoPlayerProps {
   url: string;
   drmKeyId?: string | null;
   drmKey?: string | null;
+  /** Request headers of the resolved source, for the player's own loads. */
+  headers?: Readonly<Record<string, string>> | null;
   controller: IVideoController;
   style?: StyleProp<ViewStyle>;
 }
@@ -33,6 +35,7 @@ export function NativeExoPlayer({
   url,
   drmKeyId,
   drmKey,
+  headers,
   controller,
   style,
 }: NativeExoPlayerProps) {
@@ -45,7 +48,12 @@ export function NativeExoPlayer({
       key={viewKeyFor(controller)}
       viewType={NATIVE_PLAYER_VIEW_TYPE}
       layoutDirection="ltr"
-      creationParams={{ url, drmKeyId: drmKeyId ?? null, drmKey: drmKey ?? null }}
+      creationParams={{
+        url,
+        drmKeyId: drmKeyId ?? null,
+        drmKey: drmKey ?? null,
+        headers: headers ?? null,
+      }}
       onPlatformViewCreated={onPlatformViewCreated}
       style={style}
     />

@@ -19,6 +19,7 @@ import { BRIGHT_RED } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { httpClient } from '../../platform/http';
+import { playerUnavailableReason } from '../../platform/native_player/availability';
 import { playerDevice } from '../../platform/player_device';
 import { NativeExoPlayer } from '../common/native_exo_player';
 import { NativeVideoController } from '../common/native_video_controller';
@@ -129,6 +130,7 @@ function _buildVideoPlayer(
             url={supervisor.currentUrl}
             drmKeyId={supervisor.channel.drmKeyId ?? null}
             drmKey={supervisor.channel.drmKey ?? null}
+            headers={supervisor.playerHeaders}
             controller={controller}
             style={styles.fill}
           />
@@ -157,6 +159,7 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
         createController: () => new NativeVideoController(),
         history,
         device: playerDevice,
+        playerUnavailable: playerUnavailableReason(),
       }),
   );
   useListenable(supervisor);

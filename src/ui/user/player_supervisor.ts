@@ -57,11 +57,15 @@ export interface PlayerSupervisorDeps {
   device: PlayerDevice;
   clock?: PlayerClock;
   log?: (line: string) => void;
+  /** Why this build cannot make a player view (its native module is missing), or null. */
+  playerUnavailable?: string | null;
 }
 
 export const STALL_TIMEOUT_MS = 25_000;
 export const PROGRESS_CHECK_SECONDS = 10;
 export const RECOVERY_PAUSE_MS = 2_000;
+
+const PLAYER_HEADER_NAMES = ['User-Agent', 'Referer', 'Cookie'] as const;
 
 export const PRIMARY_SOURCE_LABEL = 'الأساسي';
 export const AUTO_QUALITY = new QualityTrack({ id: 'Auto', bitrate: 0, url: '', label: 'Auto' });
@@ -88,6 +92,7 @@ export class PlayerSupervisor extends ChangeNotifier {
   private readonly device: PlayerDevice;
   private readonly clock: PlayerClock;
   private readonly log: (line: string) => void;
+  private readonly playerUnavailable: string | null;
   // Aborts the requests of source resolution and the master scan when the screen closes.
   private readonly requests = new AbortController();
   private readonly delays = new Set<PendingDelay>();
@@ -126,6 +131,7 @@ export class PlayerSupervisor extends ChangeNotifier {
     this.device = deps.device;
     this.clock = deps.clock ?? systemClock;
     this.log = deps.log ?? ((line) => console.log(line));
+    this.playerUnavailable = deps.playerUnavailable ?? null;
     const signal = this.requests.signal;
     const http = deps.http;
     this.http = { get: (url, options = {}) => http.get(url, { ...options, signal }) };
@@ -165,6 +171,15 @@ export class PlayerSupervisor extends ChangeNotifier {
   get headers(): Readonly<RequestHeaders> {
     return this._headers;
   }
+  /** The headers the player's own loads carry: the source's identity and its cookies. */
+  get playerHeaders(): Readonly<Record<string, string>> {
+    const picked: Record<string, string> = {};
+    for (const name of PLAYER_HEADER_NAMES) {
+      const value = this._headers[name];
+      if (value !== undefined) picked[name] = value;
+    }
+    return picked;
+  }
   get currentUrl(): string {
     return this._currentUrl;
   }
@@ -201,6 +216,12 @@ export class PlayerSupervisor extends ChangeNotifier {
     this.device.allowLandscapeOnly();
     this.device.hideSystemBars();
     this._currentUrl = this.channel.streamUrl;
+    if (this.playerUnavailable !== null) {
+      this.log('Native player unavailable: ' + this.playerUnavailable);
+      this._hasError = true;
+      this._refresh();
+      return;
+    }
     void this._initSequence();
   }
 

@@ -167,17 +167,17 @@ async function measure(url: string): Promise<Sample> {
       undefined,
       { timeout: 120_000 },
     );
-    const { data, drawn } = await page.evaluate(() => ({
-      data: performance.getEntriesByName('vindero:home-data')[0]?.startTime ?? Number.NaN,
-      drawn: (window as unknown as { __bench: { rowsDrawn: number } }).__bench.rowsDrawn,
-    }));
+    // Page time starts at navigation: the figure holds the start-up and the data load.
+    const drawn = await page.evaluate(
+      () => (window as unknown as { __bench: { rowsDrawn: number } }).__bench.rowsDrawn,
+    );
     await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { firstRowsMs: drawn - data, heapMb: heap / (1024 * 1024) };
+    return { firstRowsMs: drawn, heapMb: heap / (1024 * 1024) };
   } finally {
     await browser.close();
   }

@@ -32,10 +32,10 @@ import { AppTheme, useAppFonts, type AppThemeType } from './core/theme/app_theme
 import { ThemeProvider } from './core/theme_provider';
 import { TVDetector } from './core/tv_detector';
 import { useListenable } from './core/use_listenable';
-import { SnackBarHost } from './core/utils';
+import { SnackBarHost } from './ui/common/snack_bar';
 import { FirebaseService } from './data/services/firebase_service';
 import { NotificationService } from './data/services/notification_service';
-import { initializeFirebaseApp } from './platform/firebase_app';
+import { initializeFirebaseApp } from './data/services/firebase_app';
 import { getKeyValueStore } from './platform/key_value_store';
 import { localeLayout } from './platform/rtl';
 import { systemUi } from './platform/system_ui';

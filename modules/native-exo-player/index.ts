@@ -45,8 +45,7 @@ export interface NativeExoPlayerBinding {
 }
 
 export type NativeExoPlayerLoad =
-  | { ok: true; binding: NativeExoPlayerBinding }
-  | { ok: false; reason: string };
+  { ok: true; binding: NativeExoPlayerBinding } | { ok: false; reason: string };
 
 let loaded: NativeExoPlayerLoad | null = null;
 

@@ -1,5 +1,5 @@
 import { getKeyValueStore } from '../platform/key_value_store';
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore } from '../platform/key_value_store/types';
 import { ChangeNotifier } from './change_notifier';
 
 export const HISTORY_KEY = 'watch_history';

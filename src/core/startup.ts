@@ -1,3 +1,5 @@
+import { type Clock, delay, systemClock, type TimerHandle } from '../platform/clock';
+import { logInfo, type LogLine } from '../platform/logger';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from './error_text';
 import { firstValue, type Stream } from './stream';
@@ -18,11 +20,6 @@ export interface StartupDataService {
   readonly categoriesStream: Stream<readonly unknown[]>;
 }
 
-export interface StartupTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface StartupDeps {
   /** Initialises the default cloud application. */
   initializeCloud(): Promise<void>;
@@ -35,18 +32,12 @@ export interface StartupDeps {
   /** The process-wide data service; only taken after the cloud application exists. */
   dataService(): StartupDataService;
   intro: IntroDriver;
-  log?: (line: string) => void;
-  timers?: StartupTimers;
+  log?: LogLine;
+  clock?: Clock;
 }
 
 export const LIST_TIMEOUT_MS = 5000;
 export const INTRO_POLL_MS = 100;
-
-// Read the globals at call time, so fake timers installed after construction still apply.
-const globalTimers: StartupTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The state of the start-up screen and its attempts. The screen shows the splash while
@@ -56,13 +47,13 @@ export class AppStartup extends ChangeNotifier {
   private _status: StartupStatus = 'starting';
   private _failureText = '';
   private shown = true;
-  private readonly log: (line: string) => void;
-  private readonly timers: StartupTimers;
+  private readonly log: LogLine;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: StartupDeps) {
     super();
-    this.log = deps.log ?? console.log;
-    this.timers = deps.timers ?? globalTimers;
+    this.log = deps.log ?? logInfo;
+    this.clock = deps.clock ?? systemClock;
   }
 
   get status(): StartupStatus {
@@ -88,24 +79,16 @@ export class AppStartup extends ChangeNotifier {
       await service.initializeData();
 
       // Only makes sure the replaying lists hold data, or have been given up on.
-      const timer = { setTimer: this.setTimer, clearTimer: this.clearTimer };
+      const wait = { timeoutMs: LIST_TIMEOUT_MS, fallback: [], clock: this.clock };
       await Promise.all([
-        firstValue<readonly unknown[]>(service.channelsStream, {
-          timeoutMs: LIST_TIMEOUT_MS,
-          fallback: [],
-          ...timer,
-        }),
-        firstValue<readonly unknown[]>(service.categoriesStream, {
-          timeoutMs: LIST_TIMEOUT_MS,
-          fallback: [],
-          ...timer,
-        }),
+        firstValue<readonly unknown[]>(service.channelsStream, wait),
+        firstValue<readonly unknown[]>(service.categoriesStream, wait),
       ]);
 
       // The intro is never cut short.
       while (!this.deps.intro.isCompleted) {
         if (!this.shown) return;
-        await this.delay(INTRO_POLL_MS);
+        await delay(INTRO_POLL_MS, this.clock);
       }
 
       if (this.shown) this.setState('ready', '');
@@ -134,26 +117,16 @@ export class AppStartup extends ChangeNotifier {
     this._failureText = failureText;
     this.notifyListeners();
   }
-
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
-  }
-
-  private readonly setTimer = ((callback: () => void, ms?: number) =>
-    this.timers.setTimeout(callback, ms ?? 0)) as unknown as typeof setTimeout;
-
-  private readonly clearTimer = ((handle: unknown) =>
-    this.timers.clearTimeout(handle)) as unknown as typeof clearTimeout;
 }
 
 /** An intro of fixed length on a timer, for callers without an animation driver. */
 export class TimedIntro implements IntroDriver {
   private completed = false;
-  private handle: unknown = null;
+  private handle: TimerHandle | null = null;
 
   constructor(
     private readonly durationMs: number,
-    private readonly timers: StartupTimers = globalTimers,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   get isCompleted(): boolean {
@@ -163,7 +136,7 @@ export class TimedIntro implements IntroDriver {
   start(): void {
     this.stop();
     this.completed = false;
-    this.handle = this.timers.setTimeout(() => {
+    this.handle = this.clock.setTimeout(() => {
       this.handle = null;
       this.completed = true;
     }, this.durationMs);
@@ -174,7 +147,7 @@ export class TimedIntro implements IntroDriver {
   }
 
   stop(): void {
-    if (this.handle !== null) this.timers.clearTimeout(this.handle);
+    if (this.handle !== null) this.clock.clearTimeout(this.handle);
     this.handle = null;
   }
 }

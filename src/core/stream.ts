@@ -1,5 +1,6 @@
 // A small push-stream, enough for the live queries and replaying lists of the data layer.
 // Each `listen` is its own subscription; the returned function ends it.
+import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 
 export type Unsubscribe = () => void;
 
@@ -75,30 +76,31 @@ export class ReplaySubject<T> implements Stream<T> {
   }
 }
 
-/** The first value of a stream, or `fallback` when none arrives within `timeoutMs`. */
+/**
+ * The first value of a stream; with `timeoutMs`, `fallback` when none arrives in time. Fails as
+ * the stream fails.
+ */
 export function firstValue<T>(
   stream: Stream<T>,
-  options: {
-    timeoutMs: number;
-    fallback: T;
-    setTimer?: typeof setTimeout;
-    clearTimer?: typeof clearTimeout;
-  },
+  options: { timeoutMs?: number; fallback?: T; clock?: Clock } = {},
 ): Promise<T> {
-  const setTimer = options.setTimer ?? setTimeout;
-  const clearTimer = options.clearTimer ?? clearTimeout;
+  const clock = options.clock ?? systemClock;
   return new Promise<T>((resolve, reject) => {
     let done = false;
     let unsubscribe: Unsubscribe | null = null;
+    let timer: TimerHandle | null = null;
     const finish = (settle: () => void) => {
       if (done) return;
       done = true;
-      clearTimer(timer);
+      if (timer !== null) clock.clearTimeout(timer);
       settle();
       // The listener may fire synchronously inside `listen`, before `unsubscribe` is assigned.
       if (unsubscribe) unsubscribe();
     };
-    const timer = setTimer(() => finish(() => resolve(options.fallback)), options.timeoutMs);
+    if (options.timeoutMs !== undefined) {
+      const { timeoutMs, fallback } = options;
+      timer = clock.setTimeout(() => finish(() => resolve(fallback as T)), timeoutMs);
+    }
     unsubscribe = stream.listen(
       (value) => finish(() => resolve(value)),
       (error) => finish(() => reject(error)),

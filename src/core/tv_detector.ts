@@ -1,5 +1,6 @@
 import { deviceInfo } from '../platform/device_info';
-import type { DeviceInfo } from '../platform/shell_types';
+import type { DeviceInfo } from '../platform/device_info/types';
+import { logInfo, type LogLine } from '../platform/logger';
 
 const LEANBACK_FEATURE = 'android.software.leanback';
 
@@ -13,7 +14,7 @@ export class TvDetection {
 
   constructor(
     private readonly device: DeviceInfo,
-    private readonly log: (line: string) => void = console.log,
+    private readonly log: LogLine = logInfo,
   ) {}
 
   get isTV(): boolean {

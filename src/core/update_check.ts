@@ -1,5 +1,6 @@
 import { errorText } from './error_text';
-import type { Stream, Unsubscribe } from './stream';
+import { logInfo, type LogLine } from '../platform/logger';
+import { firstValue, type Stream, type Unsubscribe } from './stream';
 
 // The two update checks against the app-config document: the home screen's, which follows the
 // document live and prefers the package built for the device's processor, and the about page's
@@ -21,8 +22,8 @@ export type ApkKey = 'apkUrl_arm64' | 'apkUrl_v7a' | 'apkUrl_x86';
 export const NO_UPDATE_MESSAGE = 'أنت تستخدم أحدث إصدار ✅';
 export const CHECK_ERROR_PREFIX = 'خطأ في التحقق: ';
 
-type Log = (line: string) => void;
-const defaultLog: Log = (line) => console.log(line);
+type Log = LogLine;
+const defaultLog: Log = logInfo;
 
 function versionNumber(parts: readonly string[], index: number): number {
   const part = index < parts.length ? parts[index] : '0';
@@ -152,25 +153,6 @@ export interface ManualUpdateCheckOptions {
   showNoUpdate: () => void;
   /** A snack-bar message ("خطأ في التحقق: " and the error). */
   showError: (message: string) => void;
-}
-
-function firstValue<T>(stream: Stream<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    let unsubscribe: Unsubscribe | null = null;
-    const finish = (settle: () => void) => {
-      if (done) return;
-      done = true;
-      settle();
-      unsubscribe?.();
-    };
-    unsubscribe = stream.listen(
-      (value) => finish(() => resolve(value)),
-      (error) => finish(() => reject(error)),
-    );
-    // The value may have arrived inside `listen`, before `unsubscribe` was set.
-    if (done) unsubscribe();
-  });
 }
 
 /** The about page's check: reads the document once and always offers the general address. */

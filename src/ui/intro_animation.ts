@@ -1,7 +1,8 @@
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import type { IntroDriver } from '../core/startup';
 import { INTRO_DURATION_MS, introCurves } from './intro_timeline';
+import { useNativeAnimationDriver } from '../platform/detection';
 
 /**
  * `_mainController`: one 2 s driver from 0 to 1 and the four intro animations derived from it.
@@ -45,7 +46,7 @@ export class AnimatedIntro implements IntroDriver {
       toValue: 1,
       duration: INTRO_DURATION_MS,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: useNativeAnimationDriver,
       isInteraction: false,
     });
     this.animation.start(({ finished }) => {

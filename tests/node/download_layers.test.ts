@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { createDownloadHttp } from '../../src/platform/download_http';
-import { HttpStatusError, type DownloadHttp } from '../../src/platform/update_types';
+import { HttpStatusError, type DownloadHttp } from '../../src/platform/download_http/types';
 import { createNodeDownloadHttp } from '../support/node_download_http';
 
 // Both Node download layers against a server that writes raw HTTP, so framing, split reads,

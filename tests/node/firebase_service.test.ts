@@ -10,7 +10,7 @@ import type { Stream } from '../../src/core/stream';
 import type { ChannelModel } from '../../src/data/models/channel_model';
 import type { UserModel } from '../../src/data/models/user_model';
 import { FirebaseService } from '../../src/data/services/firebase_service';
-import { getFirebaseClients, initializeFirebaseApp } from '../../src/platform/firebase_app';
+import { getFirebaseClients, initializeFirebaseApp } from '../../src/data/services/firebase_app';
 import {
   createTestClients,
   loadRules,

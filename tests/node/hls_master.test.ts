@@ -5,7 +5,7 @@ import {
   VIRTUAL_MASTER_PREFIX,
 } from '../../src/core/playback/hls_master';
 import { AudioTrack, QualityTrack } from '../../src/core/models/video_value';
-import type { HttpClient } from '../../src/platform/http_types';
+import type { HttpClient } from '../../src/platform/http/types';
 import { createHttpClient } from '../../src/platform/http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 

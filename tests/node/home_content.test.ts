@@ -6,7 +6,7 @@ import {
   nextFocusIndex,
   type ArrowDirection,
   type Box,
-} from '../../src/platform/arrow_focus_rules';
+} from '../../src/platform/arrow_focus/rules';
 import {
   buildHomeContent,
   nextSearchCategories,

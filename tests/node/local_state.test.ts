@@ -1,7 +1,7 @@
 import { HISTORY_KEY, HistoryProvider } from '../../src/core/history_provider';
 import { HomeProvider } from '../../src/core/home_provider';
 import { ThemeProvider } from '../../src/core/theme_provider';
-import type { KeyValueStore } from '../../src/platform/types';
+import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();

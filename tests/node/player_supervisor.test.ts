@@ -5,8 +5,8 @@ import { AudioTrack, QualityTrack } from '../../src/core/models/video_value';
 import { VIRTUAL_MASTER_PREFIX } from '../../src/core/playback/hls_master';
 import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
 import { createHttpClient } from '../../src/platform/http';
-import type { PlayerDevice } from '../../src/platform/player_device_types';
-import { AUTO_QUALITY, PlayerSupervisor } from '../../src/ui/user/player_supervisor';
+import type { PlayerDevice } from '../../src/platform/player_device/types';
+import { AUTO_QUALITY, PlayerSupervisor } from '../../src/core/playback/player_supervisor';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 import { ControllerFactory, type ScriptedController } from '../support/scripted_controller';
 

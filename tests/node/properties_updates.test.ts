@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { isNewer } from '../../src/core/update_check';
 import { UpdateService } from '../../src/data/services/update_service';
 import { createDownloadHttp } from '../../src/platform/download_http';
-import type { FileStore, PackageInstaller } from '../../src/platform/update_types';
+import type { FileStore } from '../../src/platform/files/types';
+import type { PackageInstaller } from '../../src/platform/installer/types';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 
 // The version comparison over generated dotted versions, and the MediaFire link extraction on

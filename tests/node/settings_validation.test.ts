@@ -1,5 +1,5 @@
 import { readSettings, validateSettings } from '../../src/core/settings';
-import type * as FirebaseAppModule from '../../src/platform/firebase_app';
+import type * as FirebaseAppModule from '../../src/data/services/firebase_app';
 
 // A production build must never start on the demo project; the demo keeps its defaults.
 
@@ -77,7 +77,7 @@ describe('start-up on a production build with the demo project', () => {
     // The settings are read when their module loads: load fresh copies under these variables.
     settingsWith({ EXPO_PUBLIC_APP_ENV: 'production' });
     jest.resetModules();
-    const platform: typeof FirebaseAppModule = require('../../src/platform/firebase_app');
+    const platform: typeof FirebaseAppModule = require('../../src/data/services/firebase_app');
     await expect(platform.initializeFirebaseApp()).rejects.toThrow(DEMO_REFUSAL);
     expect(() => platform.getFirebaseClients()).toThrow('Firebase is not initialised');
   });

@@ -4,7 +4,7 @@ import { AppStartup, TimedIntro, type StartupDeps } from '../../src/core/startup
 import { ReplaySubject } from '../../src/core/stream';
 import { TvDetection } from '../../src/core/tv_detector';
 import { FirebaseService } from '../../src/data/services/firebase_service';
-import type { DeviceInfo } from '../../src/platform/shell_types';
+import type { DeviceInfo } from '../../src/platform/device_info/types';
 import { renderRules } from '../../scripts/stack/rules';
 import {
   createTestClients,

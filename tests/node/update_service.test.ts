@@ -11,7 +11,8 @@ import {
   type DownloadApkOptions,
 } from '../../src/data/services/update_service';
 import { createDownloadHttp } from '../../src/platform/download_http';
-import { HttpStatusError, type PackageInstaller } from '../../src/platform/update_types';
+import { HttpStatusError } from '../../src/platform/download_http/types';
+import { type PackageInstaller } from '../../src/platform/installer/types';
 import { createNodeDownloadHttp } from '../support/node_download_http';
 import { createNodeFileStore } from '../support/node_files';
 

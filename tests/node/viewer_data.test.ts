@@ -8,7 +8,8 @@ import { ChangeNotifier } from '../../src/core/change_notifier';
 import { ChannelModel } from '../../src/data/models/channel_model';
 import { FirebaseService } from '../../src/data/services/firebase_service';
 import type { HomeContent, StreamState } from '../../src/ui/user/home_content';
-import { HomeData, LiveValue, type Clock } from '../../src/ui/user/viewer_data';
+import type { Clock } from '../../src/platform/clock';
+import { HomeData, LiveValue } from '../../src/ui/user/viewer_data';
 import {
   createTestClients,
   loadRules,
@@ -101,11 +102,25 @@ afterAll(async () => {
   await Promise.all(opened.map((c) => c.close()));
 });
 
-function homeData(rebuildOn: ChangeNotifier[] = [], clock?: Clock): HomeData {
-  const data = new HomeData(viewer, { rebuildOn, clock });
+/** Home data over the viewer's service; `channelRequests` counts its active-channel requests. */
+function homeData(
+  rebuildOn: ChangeNotifier[] = [],
+  clock?: Clock,
+): HomeData & { readonly channelRequests: number } {
+  let requests = 0;
+  const counted = {
+    getCategories: () => viewer.getCategories(),
+    getActiveChannels: () => {
+      requests += 1;
+      return viewer.getActiveChannels();
+    },
+  };
+  const data = new HomeData(counted, { rebuildOn, clock });
   disposers.push(() => data.dispose());
   data.start();
-  return data;
+  return Object.defineProperty(data, 'channelRequests', { get: () => requests }) as HomeData & {
+    readonly channelRequests: number;
+  };
 }
 
 describe('the home page data', () => {
@@ -148,10 +163,12 @@ describe('the home page data', () => {
   it('refreshes with a new request and completes after 500 ms whether or not it answered', async () => {
     const waits: number[] = [];
     const clock: Clock = {
-      delay: (ms) => {
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => {
         waits.push(ms);
-        return Promise.resolve();
+        return setTimeout(callback, 0);
       },
+      clearTimeout: (handle) => clearTimeout(handle),
     };
     const data = homeData([], clock);
     await pageOf(data, () => true);

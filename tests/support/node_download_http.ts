@@ -1,12 +1,12 @@
 import { connect, type Socket } from 'node:net';
 
+import { createFetchDownloadHttp } from '../../src/platform/download_http/fetch_engine';
 import {
-  createFetchDownloadHttp,
   HttpStatusError,
   type DownloadHttp,
   type StreamedResponse,
   type StreamRequestOptions,
-} from '../../src/platform/update_types';
+} from '../../src/platform/download_http/types';
 
 // The update service's download layer for Node runs (tests and the throughput benchmark).
 // Node's fetch and node:http both hand over a local transfer in 64 KB pieces, each through a

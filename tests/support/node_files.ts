@@ -1,6 +1,6 @@
 import { open, rm, stat, type FileHandle } from 'node:fs/promises';
 
-import type { FileSink, FileStore } from '../../src/platform/update_types';
+import type { FileSink, FileStore } from '../../src/platform/files/types';
 
 // Chunks are gathered and written in batches while the next ones arrive, so the download does
 // not wait on one disk write per 64 KB chunk. Past this many unwritten bytes it waits.

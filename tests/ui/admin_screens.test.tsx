@@ -13,15 +13,11 @@ import { navigatorKey } from '../../src/core/navigator_key';
 import { createStream, ReplaySubject, type Stream } from '../../src/core/stream';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { ThemeProvider } from '../../src/core/theme_provider';
-import {
-  SNACK_BAR_DURATION_MS,
-  SNACK_BAR_HIDE_MS,
-  SnackBarHost,
-  snackBarQueue,
-} from '../../src/core/utils';
+import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS, snackBarQueue } from '../../src/core/utils';
+import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
-import type { KeyValueStore } from '../../src/platform/types';
+import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 import { AdminDashboard, type AdminDashboardService } from '../../src/ui/admin/admin_dashboard';
 import { LONG_PRESS_MS, LongPressArm } from '../../src/ui/common/reorderable_list';
 import { ManageCategoriesScreen } from '../../src/ui/admin/manage_categories';

@@ -8,7 +8,7 @@ import { HistoryProvider } from '../../src/core/history_provider';
 import { HomeProvider } from '../../src/core/home_provider';
 import { AppTheme, TAJAWAL, useAppTheme, type AppThemeType } from '../../src/core/theme/app_theme';
 import { ThemeProvider } from '../../src/core/theme_provider';
-import type { KeyValueStore } from '../../src/platform/types';
+import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 
 const shared = {
   primary: '#C81010',

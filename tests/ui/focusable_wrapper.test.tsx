@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import * as detection from '../../src/platform/detection';
 import {
   decideKey,
   FOCUS_ANIMATION_MS,
@@ -98,7 +99,10 @@ describe('FocusableWrapper', () => {
 
   describe('on the web', () => {
     // The scale runs on the JS driver here, so its value can be read from the view.
-    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+    beforeEach(() => {
+      jest.replaceProperty(detection, 'isWeb', true);
+      jest.replaceProperty(detection, 'useNativeAnimationDriver', false);
+    });
     afterEach(() => jest.restoreAllMocks());
 
     it.each([

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { headerLinesOf } from '../../src/platform/http.native';
+import { headerLinesOf } from '../../src/platform/http/index.native';
 
 // Android reads response headers from expo/fetch. Each set-cookie line must stay apart: joined by
 // ", " they cannot be split again, because cookie dates hold commas.

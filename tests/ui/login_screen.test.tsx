@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { DataServiceProvider } from '../../src/core/data_service_context';
 import { singleValue } from '../../src/core/stream';
 import { AppTheme } from '../../src/core/theme/app_theme';
-import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS, SnackBarHost } from '../../src/core/utils';
+import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS } from '../../src/core/utils';
+import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import type { FirebaseService } from '../../src/data/services/firebase_service';
 import { LoginScreen } from '../../src/ui/auth/login_screen';
 

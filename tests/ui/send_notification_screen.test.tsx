@@ -6,12 +6,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../src/core/theme/app_theme';
-import {
-  SNACK_BAR_DURATION_MS,
-  SNACK_BAR_HIDE_MS,
-  SnackBarHost,
-  snackBarQueue,
-} from '../../src/core/utils';
+import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS, snackBarQueue } from '../../src/core/utils';
+import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import {
   SendNotificationScreen,
   type NotificationSender,

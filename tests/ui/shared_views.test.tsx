@@ -7,12 +7,8 @@ import { ChangeNotifier } from '../../src/core/change_notifier';
 import { ReplaySubject, type Stream } from '../../src/core/stream';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { useListenable, useStream } from '../../src/core/use_listenable';
-import {
-  SNACK_BAR_DURATION_MS,
-  SNACK_BAR_HIDE_MS,
-  SnackBarHost,
-  UIUtils,
-} from '../../src/core/utils';
+import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS, UIUtils } from '../../src/core/utils';
+import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import { ModernLoader } from '../../src/ui/common/modern_loader';
 
 describe('UIUtils.showSnackBar', () => {

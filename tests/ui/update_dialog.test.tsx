@@ -10,11 +10,10 @@ import { connectivity } from '../../src/platform/connectivity';
 import {
   HttpStatusError,
   type DownloadHttp,
-  type FileSink,
-  type FileStore,
-  type PackageInstaller,
   type StreamedResponse,
-} from '../../src/platform/update_types';
+} from '../../src/platform/download_http/types';
+import { type FileSink, type FileStore } from '../../src/platform/files/types';
+import { type PackageInstaller } from '../../src/platform/installer/types';
 import { wakeLock } from '../../src/platform/wake_lock';
 import {
   DOWNLOAD_FAILED_MESSAGE,

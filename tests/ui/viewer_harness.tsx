@@ -29,11 +29,11 @@ import { ReplaySubject, singleValue, type Stream } from '../../src/core/stream';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { ThemeProvider } from '../../src/core/theme_provider';
 import { useListenable } from '../../src/core/use_listenable';
-import { SnackBarHost } from '../../src/core/utils';
+import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel } from '../../src/data/models/channel_model';
 import type { FirebaseService } from '../../src/data/services/firebase_service';
-import type { KeyValueStore } from '../../src/platform/types';
+import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 
 export function cat(id: string, name: string, orderIndex: number): CategoryModel {
   return new CategoryModel({ id, name, orderIndex });

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../platform/http_types';
+import type { HttpClient } from '../../platform/http/types';
 import { AudioTrack, QualityTrack } from '../models/video_value';
 import { describeError, redactForLog, type LogLine, type RequestHeaders } from './stream_source';
 

@@ -1,5 +1,5 @@
 import type { ChannelModel } from '../../data/models/channel_model';
-import { type HttpClient, HttpTimeoutError } from '../../platform/http_types';
+import { type HttpClient, HttpTimeoutError } from '../../platform/http/types';
 
 // Turns a channel's stored address into the address the player is given, and builds the request
 // headers that the app's own requests for the channel carry (the native player never sees them).

@@ -7,6 +7,7 @@ import {
   notificationTaps,
   tapPayloadOf,
 } from './notification_messages';
+import { logger } from '../../platform/logger';
 
 // Imported first by the process entry: the messaging platform may start the JavaScript context
 // only to deliver a background message, before any screen exists, and both libraries expect
@@ -16,7 +17,7 @@ try {
   setBackgroundMessageHandler(getMessaging(), _firebaseMessagingBackgroundHandler);
 } catch (error) {
   // Without the native Firebase app (no google-services.json in the build) there are no pushes.
-  console.log(`Background message handler not registered: ${errorText(error)}`);
+  logger.info(`Background message handler not registered: ${errorText(error)}`);
 }
 
 // A tap on a notification the app showed, made while the app was in the background: the running

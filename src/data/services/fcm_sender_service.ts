@@ -2,6 +2,7 @@ import { KJUR } from 'jsrsasign';
 
 import { settings } from '../../core/settings';
 import { FirebaseService } from './firebase_service';
+import { logInfo } from '../../platform/logger';
 
 // Sends a push to every installation through the FCM HTTP v1 API. jsrsasign signs the service
 // account's JWT: it is plain JavaScript, so the same code runs on Hermes (which has no WebCrypto)
@@ -109,7 +110,7 @@ export class FCMSenderService {
   constructor(private readonly options: FcmSenderOptions) {
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? logInfo;
   }
 
   /** Absent when FCM accepted the message; otherwise a description for the administrator. */

@@ -33,10 +33,11 @@ import {
   type Stream,
   type Unsubscribe,
 } from '../../core/stream';
-import { getFirebaseClients } from '../../platform/firebase_app';
+import { getFirebaseClients } from './firebase_app';
 import { CategoryModel } from '../models/category_model';
 import { ChannelModel } from '../models/channel_model';
 import { UserModel } from '../models/user_model';
+import { logInfo } from '../../platform/logger';
 
 export interface FirebaseServiceDeps {
   auth: Auth;
@@ -122,7 +123,7 @@ export class FirebaseService {
     this.auth = deps.auth;
     this.db = deps.db;
     this.bootstrapAdminEmail = deps.bootstrapAdminEmail;
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   // ---- Shared lists and account state ----

@@ -1,3 +1,4 @@
+import { logger } from '../../platform/logger';
 // The decisions of the push receiver that need no device: which message is shown, which picture
 // it gets, which link is offered and how. Both receivers (Android and web) and the tests share them.
 
@@ -205,7 +206,7 @@ export function linkAddress(link: string): string | null {
  * foreground: the device shows their notification itself, so this only logs.
  */
 export async function _firebaseMessagingBackgroundHandler(message: ReceivedMessage): Promise<void> {
-  console.log(`Handling a background message: ${message.messageId}`);
+  logger.info(`Handling a background message: ${message.messageId}`);
 }
 
 /**

@@ -46,6 +46,7 @@ import {
   type ReceivedMessage,
   type ScreenStackHandle,
 } from './notification_messages';
+import { logInfo } from '../../platform/logger';
 
 // Android push receiver: React Native Firebase for the pushes, notifee for the notifications the
 // app shows itself while it is in the foreground.
@@ -91,7 +92,7 @@ function platformDeps(): NotificationServiceDeps {
     fetchPicture: (address) => fetch(address),
     pictures: cachePictures,
     openUrl: (address) => openBrowserAsync(address),
-    log: (line) => console.log(line),
+    log: logInfo,
     linkDialog,
   };
 }

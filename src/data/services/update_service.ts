@@ -1,7 +1,10 @@
 import { createDownloadHttp } from '../../platform/download_http';
 import { fileStore } from '../../platform/files';
 import { packageInstaller } from '../../platform/installer';
-import type { DownloadHttp, FileStore, PackageInstaller } from '../../platform/update_types';
+import type { DownloadHttp } from '../../platform/download_http/types';
+import type { FileStore } from '../../platform/files/types';
+import type { PackageInstaller } from '../../platform/installer/types';
+import { logInfo, type LogLine } from '../../platform/logger';
 
 // Downloads the update package with pause and resume (HTTP range requests from the bytes already
 // on disk), turns MediaFire download pages into direct addresses and hands the file to the
@@ -81,7 +84,7 @@ export class UpdateService {
   constructor(
     private readonly http: DownloadHttp = createDownloadHttp(),
     private readonly files: FileStore = fileStore,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: LogLine = logInfo,
     private readonly installer: PackageInstaller = packageInstaller,
   ) {}
 

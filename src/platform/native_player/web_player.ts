@@ -6,6 +6,7 @@ import Hls, { type ErrorData, type HlsConfig, type LoadPolicy, type RetryConfig 
 
 import { LiveStallWatch } from './live_stall_watch';
 import type { ChannelArguments, PlayerViewHandler } from './types';
+import { logInfo } from '../logger';
 
 export interface WebPlayerParams {
   url: string;
@@ -133,7 +134,7 @@ export class WebPlayer implements PlayerViewHandler {
   constructor(video: HTMLVideoElement, params: WebPlayerParams, options: WebPlayerOptions = {}) {
     this.video = video;
     this.params = params;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? logInfo;
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.onMediaEvent);
     this.timer = setInterval(() => this.tick(), options.reportIntervalMs ?? 500);
     this.load();

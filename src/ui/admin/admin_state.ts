@@ -25,6 +25,7 @@ import {
   type UpdateFormErrors,
   type UpdateFormValues,
 } from './update_record';
+import { logInfo } from '../../platform/logger';
 
 // State and writes of the administration screens, kept apart from the views so the node tests
 // drive them against the emulators and the views only render them.
@@ -66,7 +67,7 @@ export class ChannelListState extends ChangeNotifier {
 
   constructor(private readonly deps: ChannelListDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   start(): void {

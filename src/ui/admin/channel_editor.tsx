@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, type ReactNode } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import type { ChannelModel } from '../../data/models/channel_model';
 import { ModernLoader } from '../common/modern_loader';
 import { ChannelEditorState, type ChannelEditorService, type EditorSection } from './admin_state';
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
+import { isWeb } from '../../platform/detection';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -35,7 +35,7 @@ export const EDITOR_COLORS = {
 };
 
 const WIDE = 900;
-const MONOSPACE = Platform.select({ android: 'monospace', default: 'monospace' });
+const MONOSPACE = 'monospace';
 
 export interface AdminTextFieldColors {
   fill: string;
@@ -187,14 +187,14 @@ export function SwitchRow({
       </View>
       {/* The web switch slides its thumb left to right only: drawn mirrored, like Android's in
           a right-to-left layout. */}
-      <View style={Platform.OS === 'web' ? styles.webSwitch : null}>
+      <View style={isWeb ? styles.webSwitch : null}>
         <Switch
           testID={testID}
           value={value}
           onValueChange={onValueChange}
           thumbColor={value ? BRAND_RED : '#BDBDBD'}
           trackColor={{ true: 'rgba(229, 57, 53, 0.5)', false: '#555555' }}
-          {...(Platform.OS === 'web' ? { activeThumbColor: BRAND_RED } : null)}
+          {...(isWeb ? { activeThumbColor: BRAND_RED } : null)}
         />
       </View>
     </Pressable>

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
@@ -11,6 +11,7 @@ import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './admin_state';
 import { AdminTextField, TextButton, type AdminTextFieldColors } from './channel_editor';
+import { isWeb } from '../../platform/detection';
 
 export const MANAGE_CATEGORIES_TEXTS = {
   empty: 'لا توجد أقسام',
@@ -277,10 +278,9 @@ const styles = StyleSheet.create({
   iconButton: { padding: 8, borderRadius: 20 },
   // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
   // direction left to right, so it is told the physical side.
-  fab: Platform.select({
-    web: { position: 'absolute', left: 20, bottom: 20 },
-    default: { position: 'absolute', end: 20, bottom: 20 },
-  }),
+  fab: isWeb
+    ? { position: 'absolute', left: 20, bottom: 20 }
+    : { position: 'absolute', end: 20, bottom: 20 },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
   actions: { gap: 8 },
   rtlText: { textAlign: 'right' },

@@ -1,15 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
@@ -26,6 +17,7 @@ import {
   type ChannelEditorService,
 } from './admin_state';
 import { AddEditChannelDialog, TextButton } from './channel_editor';
+import { isWeb } from '../../platform/detection';
 
 export const MANAGE_CHANNELS_TEXTS = {
   title: 'إدارة القنوات',
@@ -447,10 +439,9 @@ const styles = StyleSheet.create({
   roundIcon: { padding: 8, borderRadius: 20 },
   // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
   // direction left to right, so it is told the physical side.
-  fab: Platform.select({
-    web: { position: 'absolute', left: 20, bottom: 20 },
-    default: { position: 'absolute', end: 20, bottom: 20 },
-  }),
+  fab: isWeb
+    ? { position: 'absolute', left: 20, bottom: 20 }
+    : { position: 'absolute', end: 20, bottom: 20 },
   confirm: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
   confirmActions: { gap: 8 },
   rtlText: { textAlign: 'right' },

@@ -4,7 +4,6 @@ import { BlurTargetView, BlurView } from 'expo-blur';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +18,7 @@ import { useDataService } from '../../core/data_service_context';
 import { useListenable } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import { LoginForm } from './login_form';
+import { isWeb } from '../../platform/detection';
 
 const BRAND_RED = '#C81010';
 
@@ -69,10 +69,9 @@ export function _GlassTextField({
 // CSS gradient on both renderers: react-native-web passes the standard property through, the
 // native renderer reads the experimental one.
 const gradient = 'linear-gradient(160deg, #1A0A0C 0%, #0B0B0D 55%, #050506 100%)';
-const backgroundStyle: ViewStyle & { backgroundImage?: string } =
-  Platform.OS === 'web'
-    ? { backgroundColor: '#0B0B0D', backgroundImage: gradient }
-    : { backgroundColor: '#0B0B0D', experimental_backgroundImage: gradient };
+const backgroundStyle: ViewStyle & { backgroundImage?: string } = isWeb
+  ? { backgroundColor: '#0B0B0D', backgroundImage: gradient }
+  : { backgroundColor: '#0B0B0D', experimental_backgroundImage: gradient };
 
 /** The administrators' e-mail and password sign-in form (route "/login"). */
 export function LoginScreen() {

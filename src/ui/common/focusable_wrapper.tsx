@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   type GestureResponderEvent,
@@ -10,6 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
 
 // Makes a card reachable by remote, keyboard and mouse, and shows which card has the focus.
 // Android TV: the tvOS fork makes Pressable focusable; the remote's centre key arrives as onPress.
@@ -93,7 +93,6 @@ export function FocusableWrapper({
   const controller = useState(() => new Animated.Value(0))[0];
   const hostRef = useRef<unknown>(null);
   const active = isFocused || isHovered;
-  const isWeb = Platform.OS === 'web';
 
   // _handleFocusChange: grow while focused or hovered, shrink otherwise.
   useEffect(() => {
@@ -101,15 +100,15 @@ export function FocusableWrapper({
       toValue: active ? 1 : 0,
       duration: FOCUS_ANIMATION_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: !isWeb,
+      useNativeDriver: useNativeAnimationDriver,
     });
     animation.start();
     return () => animation.stop();
-  }, [active, controller, isWeb]);
+  }, [active, controller]);
 
   useEffect(() => {
     if (isWeb && hasTVPreferredFocus && isFocusable(hostRef.current)) hostRef.current.focus();
-  }, [hasTVPreferredFocus, isWeb]);
+  }, [hasTVPreferredFocus]);
 
   const _handleTap = useCallback(() => onTap(), [onTap]);
 
@@ -118,7 +117,7 @@ export function FocusableWrapper({
       if (isWeb && isKeyboardPress(event)) return;
       _handleTap();
     },
-    [_handleTap, isWeb],
+    [_handleTap],
   );
 
   const onKeyDown = useCallback(

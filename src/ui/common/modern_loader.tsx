@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useNativeAnimationDriver } from '../../platform/detection';
 
 // A thin running bar: 2 high, the colour sliding over a track of the same colour at 20 %.
 
@@ -26,7 +27,7 @@ export function ModernLoader({
         toValue: 1,
         duration: RUN_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: useNativeAnimationDriver,
       }),
     );
     run.start();

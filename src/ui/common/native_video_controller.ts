@@ -10,6 +10,7 @@ import type {
   PlayerChannels,
 } from '../../platform/native_player/types';
 import { commandChannelName, eventChannelName } from '../../platform/native_player/types';
+import { logInfo } from '../../platform/logger';
 
 type Listener = () => void;
 
@@ -55,7 +56,7 @@ export class NativeVideoController implements IVideoController {
 
   constructor(options: { channels?: PlayerChannels; log?: (line: string) => void } = {}) {
     this.channels = options.channels ?? playerChannels;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? logInfo;
   }
 
   get value(): VideoValue {

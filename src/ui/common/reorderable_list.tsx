@@ -3,7 +3,6 @@ import React, { useCallback, useEffect, useMemo, useState, type ReactElement } f
 import {
   Animated,
   PanResponder,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,9 +18,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
 import { dropTarget, gapIndex, rowShift, type RowExtent } from '../admin/reorder';
+import { isTvBuild, isWeb } from '../../platform/detection';
 
 // A vertical list whose rows are re-ordered by dragging, built on PanResponder and Animated so it
 // runs the same on Android, Android TV and the web without a gesture library. A row is picked up
@@ -71,29 +72,19 @@ interface DragState {
   target: number;
 }
 
-interface Timers {
-  setTimeout: (run: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** The long press that arms a touch drag: armed after `LONG_PRESS_MS` unless the finger moved. */
 export class LongPressArm {
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
   armed = false;
 
   constructor(
     private readonly onArm: () => void,
-    private readonly timers: Timers = realTimers,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   begin(): void {
     this.cancel();
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.armed = true;
       this.onArm();
@@ -106,7 +97,7 @@ export class LongPressArm {
   }
 
   cancel(): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
     this.armed = false;
   }
@@ -201,7 +192,7 @@ function ReorderRow({
         <View
           testID={testID}
           accessible={false}
-          style={[styles.grip, Platform.OS === 'web' ? styles.webGrip : null]}
+          style={[styles.grip, isWeb ? styles.webGrip : null]}
           {...grip.responder.panHandlers}
         >
           <MaterialIcons name="drag-indicator" size={24} color={color} />
@@ -386,7 +377,7 @@ export function ReorderableList<T>({
   keyOf,
   renderItem,
   onReorder,
-  showMoveButtons = Platform.isTV || Platform.OS === 'web',
+  showMoveButtons = isTvBuild || isWeb,
   contentContainerStyle,
   style,
   testID,

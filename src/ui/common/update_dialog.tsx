@@ -16,9 +16,11 @@ import type { UpdateInfo } from '../../core/update_check';
 import { useListenable } from '../../core/use_listenable';
 import { createUpdateService, type UpdateService } from '../../data/services/update_service';
 import { connectivity } from '../../platform/connectivity';
-import type { Connectivity, WakeLock } from '../../platform/update_types';
+import type { Connectivity } from '../../platform/connectivity/types';
+import type { WakeLock } from '../../platform/wake_lock/types';
 import { wakeLock } from '../../platform/wake_lock';
 import { ModernLoader } from './modern_loader';
+import { logInfo } from '../../platform/logger';
 
 // The update dialog: shows the new version, downloads the package with pause and resume and
 // starts the installer. Its logic lives in `UpdateDialogController`; the view only renders it.
@@ -50,7 +52,7 @@ function defaultDeps(): UpdateDialogDeps {
     createService: createUpdateService,
     connectivity,
     wakeLock,
-    log: (line) => console.log(line),
+    log: logInfo,
   };
   return platformDeps;
 }

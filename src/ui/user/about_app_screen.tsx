@@ -6,7 +6,6 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -28,6 +27,7 @@ import { OverlayTitleBar } from '../common/overlay_title_bar';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutState } from './about_state';
 import { gradient } from './cards';
+import { useNativeAnimationDriver } from '../../platform/detection';
 
 // The about page: logo, name, installed version, web site, manual update check, Telegram.
 
@@ -91,7 +91,7 @@ function AboutLogo({ primary }: { primary: string }) {
       toValue: 1,
       duration: 800,
       easing: Easing.out(Easing.back(1.70158)),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: useNativeAnimationDriver,
     });
     animation.start();
     return () => animation.stop();

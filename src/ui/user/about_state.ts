@@ -5,7 +5,8 @@ import {
   type UpdateConfig,
   type UpdateInfo,
 } from '../../core/update_check';
-import type { AppVersionReader, ExternalLinks } from '../../platform/viewer_types';
+import type { AppVersionReader } from '../../platform/app_version/types';
+import type { ExternalLinks } from '../../platform/external_links/types';
 
 // The about page's state and actions; every step after a wait first checks the page is open.
 

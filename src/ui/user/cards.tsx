@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -23,6 +22,7 @@ import { haptics } from '../../platform/haptics';
 import { FocusableWrapper } from '../common/focusable_wrapper';
 import { PlayerScreen } from './player_screen';
 import type { ViewerCatalogue } from './viewer_data';
+import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
 
 // The channel cards of the viewer screens and what they share: opening the player, the
 // favourite toggle with its message, pressed feedback and logos with their placeholders.
@@ -31,7 +31,6 @@ export const FAVORITE_UPDATED_PREFIX = 'تم تحديث المفضلة: ';
 const FAVORITE_MESSAGE_MS = 1000;
 const PRESS_MS = 100;
 const CARD_RADIUS = 12;
-const isWeb = Platform.OS === 'web';
 
 /** Opens the player screen with the channel as its only argument. */
 export function openPlayer(channel: ChannelModel): void {
@@ -94,7 +93,7 @@ export function usePressedScale(): {
       toValue: pressed ? 0.95 : 1,
       duration: PRESS_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: !isWeb,
+      useNativeDriver: useNativeAnimationDriver,
     });
     animation.start();
     return () => animation.stop();

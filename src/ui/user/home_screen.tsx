@@ -14,7 +14,6 @@ import {
   Easing,
   FlatList,
   Image,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -55,7 +54,9 @@ import { CategoryChannelsScreen } from './category_channels_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { EMPTY_HOME_TEXT, recentChannels, RECENTS_TITLE, type HomeContent } from './home_content';
 import { openChannelSearch } from './search_delegate';
-import { HomeData, markTiming, type ViewerCatalogue } from './viewer_data';
+import { HomeData, type ViewerCatalogue } from './viewer_data';
+import { logger } from '../../platform/logger';
+import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
 
 // The viewer's home page: the featured band of the first category, the recently-watched row and
 // one row per further category, under a transparent title bar. Its data lives in `HomeData`.
@@ -86,7 +87,6 @@ export const SECTION_HEIGHT =
 const FOOTER_HEIGHT = 80;
 const FADE_MS = 800;
 const FADE_DELAY_MS = 100;
-const isWeb = Platform.OS === 'web';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type ScrollOffsets = Map<string, number>;
@@ -130,7 +130,7 @@ const _FadeSlideTransition = function FadeSlideTransition({
       duration: FADE_MS,
       delay,
       easing: Easing.linear,
-      useNativeDriver: !isWeb,
+      useNativeDriver: useNativeAnimationDriver,
     });
     animation.start();
     return () => animation.stop();
@@ -192,7 +192,7 @@ const _ShimmerLoading = function ShimmerLoading({ isDarkMode }: { isDarkMode: bo
         toValue: 1,
         duration: 1200,
         easing: Easing.linear,
-        useNativeDriver: !isWeb,
+        useNativeDriver: useNativeAnimationDriver,
       }),
     );
     loop.start();
@@ -512,9 +512,6 @@ function HomePage({
   onRefresh: () => void;
 }) {
   const kept = useKeptOffset(offsets, HOME_SCROLL_KEY, listRef);
-  useEffect(() => {
-    markTiming('vindero:home-rows');
-  }, []);
   const renderItem = ({ item }: { item: PageItem }) => {
     switch (item.kind) {
       case 'hero':
@@ -615,7 +612,7 @@ export function UserHomeScreen() {
           if (shown) stop = subscription;
           else subscription?.();
         })
-        .catch((error: unknown) => console.log(`Update check error: ${String(error)}`));
+        .catch((error: unknown) => logger.info(`Update check error: ${String(error)}`));
     });
     return () => {
       shown = false;

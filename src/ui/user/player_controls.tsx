@@ -7,7 +7,6 @@ import {
   Animated,
   Easing,
   Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -30,9 +29,10 @@ import {
   pulsingThumbGeometry,
   showsRunningBar,
   sliderModel,
-} from './player_format';
-import { ControlsState } from './player_controls_state';
+} from '../../core/playback/player_format';
+import { ControlsState } from '../../core/playback/player_controls_state';
 import { QualityListWidget, type QualityListWidgetProps } from './quality_list';
+import { useNativeAnimationDriver } from '../../platform/detection';
 
 export const PROGRESS_POLL_MS = 200;
 export const FADE_MS = 300;
@@ -40,7 +40,7 @@ export const PULSE_MS = 600;
 
 const RED = BRIGHT_RED;
 const AMBER = '#FFC107';
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = useNativeAnimationDriver;
 
 /** The favourite toggle's data: the live flag and the toggle. */
 export interface FavoriteSource {

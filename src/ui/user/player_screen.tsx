@@ -24,7 +24,8 @@ import { playerDevice } from '../../platform/player_device';
 import { NativeExoPlayer } from '../common/native_exo_player';
 import { NativeVideoController } from '../common/native_video_controller';
 import { CustomPlayerControls } from './player_controls';
-import { PlayerSupervisor, type AspectMode } from './player_supervisor';
+import { PlayerSupervisor, type AspectMode } from '../../core/playback/player_supervisor';
+import { logger } from '../../platform/logger';
 
 // The state reports carry no picture size, so the player is always laid out as a 1920 × 1080 box
 // and scaled into the screen.
@@ -183,7 +184,7 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
   }, []);
 
   const report = useCallback((error: unknown) => {
-    console.log('Error switching playback: ' + String(error));
+    logger.info('Error switching playback: ' + String(error));
   }, []);
   const onQualitySelected = useCallback(
     (track: QualityTrack) => void supervisor._manualQualitySwitch(track).catch(report),

@@ -6,7 +6,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioTrack, QualityTrack } from '../../core/models/video_value';
 import { BRIGHT_RED } from '../../core/theme/app_theme';
-import { _formatResolution, formatBitrate, isQualitySelected } from './player_format';
+import {
+  _formatResolution,
+  formatBitrate,
+  isQualitySelected,
+} from '../../core/playback/player_format';
 
 export interface QualityListWidgetProps {
   isAutoQuality: boolean;

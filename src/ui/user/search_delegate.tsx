@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -24,6 +23,7 @@ import {
   SEARCH_HINT,
   searchCatalogue,
 } from './search_rules';
+import { isWeb } from '../../platform/detection';
 
 // The full-screen search over the lists the home page last drew. It closes with a category id
 // (a category was chosen) or with nothing (back).
@@ -32,9 +32,7 @@ const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
 const BAR_COLOR = '#141418';
 // The browser's own focus ring (outline-style auto ignores a zero width); the field has no border.
-const noFocusRing = (Platform.OS === 'web'
-  ? { outlineStyle: 'none' }
-  : null) as unknown as TextStyle | null;
+const noFocusRing = (isWeb ? { outlineStyle: 'none' } : null) as unknown as TextStyle | null;
 
 type Entry =
   | { kind: 'header'; key: string; text: string; color: string }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { type Clock, delay } from '../../platform/clock';
 import type { Stream, Unsubscribe } from '../../core/stream';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
@@ -20,13 +21,6 @@ export interface ViewerCatalogue {
 }
 
 const WAITING: StreamState<never> = { kind: 'waiting' };
-
-/** A named point in the page's timeline, read by the catalogue benchmark; a no-op elsewhere. */
-export function markTiming(name: string): void {
-  const performance = (globalThis as { performance?: { mark?: (name: string) => unknown } })
-    .performance;
-  performance?.mark?.(name);
-}
 
 /**
  * Follows one stream at a time. `follow` replaces the previous subscription (the new one is
@@ -71,14 +65,6 @@ export class LiveValue<T> extends ChangeNotifier {
   }
 }
 
-export interface Clock {
-  delay(ms: number): Promise<void>;
-}
-
-export const realClock: Clock = {
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
-
 export const REFRESH_MS = 500;
 
 /**
@@ -92,7 +78,6 @@ export class HomeData extends ChangeNotifier {
   private readonly channels = new LiveValue<ChannelModel[]>();
   private readonly stops: Unsubscribe[] = [];
   private _content: HomeContent = { kind: 'loading' };
-  private _requests = 0;
   private _searchChannels: readonly ChannelModel[] = [];
   private _searchCategories: readonly CategoryModel[] = [];
   private started = false;
@@ -107,11 +92,6 @@ export class HomeData extends ChangeNotifier {
 
   get content(): HomeContent {
     return this._content;
-  }
-
-  /** How many active-channel streams have been requested so far. */
-  get channelRequests(): number {
-    return this._requests;
   }
 
   get searchChannels(): readonly ChannelModel[] {
@@ -147,14 +127,13 @@ export class HomeData extends ChangeNotifier {
   /** A new active-channel request; the page waits for it again. */
   rebuild(): void {
     if (!this.started || this.disposed) return;
-    this._requests += 1;
     this.channels.follow(this.catalogue.getActiveChannels());
   }
 
   /** Pull to refresh: a new request; done after 500 ms whether or not it has answered. */
   async refresh(): Promise<void> {
     this.rebuild();
-    await (this.options.clock ?? realClock).delay(REFRESH_MS);
+    await delay(REFRESH_MS, this.options.clock);
   }
 
   /** After a page has been drawn: the lists the search page will be given. */
@@ -174,9 +153,7 @@ export class HomeData extends ChangeNotifier {
 
   private update(): void {
     if (this.disposed) return;
-    const wasLoading = this._content.kind === 'loading';
     this._content = buildHomeContent(this.categories.state, this.channels.state);
-    if (wasLoading && this._content.kind !== 'loading') markTiming('vindero:home-data');
     this.notifyListeners();
   }
 }

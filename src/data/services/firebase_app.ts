@@ -1,0 +1,82 @@
+// The default cloud app and its clients, opened once at start-up. Only the auth persistence
+// differs between the platforms.
+import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  getAuth,
+  initializeAuth,
+  type Persistence,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+
+import { type AppSettings, settings, validateSettings } from '../../core/settings';
+import { authPersistence } from '../../platform/auth_persistence';
+
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
+export interface FirebaseClients {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+}
+
+/** The default app's start and its clients. */
+export interface FirebaseAppPlatform {
+  /** Opens the default app and its clients once; later calls return at once. */
+  initializeFirebaseApp(): Promise<void>;
+  /** The clients opened by `initializeFirebaseApp`; throws before that. */
+  getFirebaseClients(): FirebaseClients;
+}
+
+/** Builds the platform's `FirebaseAppPlatform` around its auth persistence. */
+export function createFirebaseAppPlatform(
+  config: Pick<AppSettings, 'firebase' | 'emulators'>,
+  persistence: () => Persistence | Persistence[],
+): FirebaseAppPlatform {
+  let clients: FirebaseClients | null = null;
+  return {
+    async initializeFirebaseApp() {
+      if (clients) return;
+      const app =
+        getApps().find((existing) => existing.name === DEFAULT_APP_NAME) ??
+        initializeApp(config.firebase);
+      let auth: Auth;
+      let fresh = true;
+      try {
+        auth = initializeAuth(app, { persistence: persistence() });
+      } catch (error) {
+        // Someone opened auth on this app already (e.g. a fast refresh): reuse it as it is.
+        if ((error as { code?: unknown }).code !== 'auth/already-initialized') throw error;
+        auth = getAuth(app);
+        fresh = false;
+      }
+      const db = getFirestore(app);
+      if (config.emulators && fresh) {
+        connectAuthEmulator(auth, `http://${config.emulators.authHost}`, { disableWarnings: true });
+        connectFirestoreEmulator(
+          db,
+          config.emulators.firestoreHost,
+          config.emulators.firestorePort,
+        );
+      }
+      clients = { app, auth, db };
+    },
+    getFirebaseClients() {
+      if (!clients)
+        throw new Error('Firebase is not initialised: call initializeFirebaseApp first');
+      return clients;
+    },
+  };
+}
+
+const defaultApp: FirebaseAppPlatform = createFirebaseAppPlatform(settings, authPersistence);
+
+// The settings are checked first, so a misconfigured build stops before any cloud connection.
+export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = async () => {
+  validateSettings();
+  await defaultApp.initializeFirebaseApp();
+};
+
+export const getFirebaseClients: FirebaseAppPlatform['getFirebaseClients'] = () =>
+  defaultApp.getFirebaseClients();

@@ -1,6 +1,0 @@
-import type { ArrowFocus } from './viewer_types';
-
-// Android TV: the platform's own directional focus search moves between focusable views.
-export const arrowFocus: ArrowFocus = {
-  install: () => () => {},
-};

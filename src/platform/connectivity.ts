@@ -1,8 +1,0 @@
-import type { Connectivity } from './update_types';
-
-// Web: the browser's own online flag; Node has none and counts as online.
-export const connectivity: Connectivity = {
-  async isNetworkAvailable() {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  },
-};

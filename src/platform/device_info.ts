@@ -1,8 +1,0 @@
-import type { DeviceInfo } from './shell_types';
-
-// A browser declares no Android system features, so it never counts as a TV.
-export const deviceInfo: DeviceInfo = {
-  async getSystemFeatures() {
-    return [];
-  },
-};

@@ -1,0 +1,19 @@
+// Files of the self-update in the app's temporary directory.
+/** An open file being written; `close` flushes. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type WriteMode = 'overwrite' | 'append';
+
+export interface FileStore {
+  /** The app's temporary directory, without a trailing "/". */
+  tempDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Length in bytes; fails when the file does not exist. */
+  size(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+  /** Opens (creating when missing) for writing from the start or after the existing bytes. */
+  openWrite(path: string, mode: WriteMode): Promise<FileSink>;
+}

@@ -1,9 +1,0 @@
-import * as ExpoHaptics from 'expo-haptics';
-
-import type { Haptics } from './viewer_types';
-
-export const haptics: Haptics = {
-  async mediumImpact() {
-    await ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium);
-  },
-};

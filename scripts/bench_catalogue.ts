@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { launchBrowser } from '../tests/support/browser';
+import { launchBrowser } from './support/browser';
 import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
 import { renderRules } from './stack/rules';
 import { serveStatic } from './stack/web_server';

@@ -15,8 +15,8 @@ import { Worker } from 'node:worker_threads';
 
 import { APK_FILE_NAME, UpdateService } from '../src/data/services/update_service';
 import { createDownloadHttp } from '../src/platform/download_http';
-import { createNodeDownloadHttp } from '../tests/support/node_download_http';
-import { createNodeFileStore } from '../tests/support/node_files';
+import { createNodeDownloadHttp } from './support/node_download_http';
+import { createNodeFileStore } from './support/node_files';
 
 const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const RUNS = Number(numbers[0] ?? 5);

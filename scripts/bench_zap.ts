@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { launchBrowser } from '../tests/support/browser';
+import { launchBrowser } from './support/browser';
 import { TEST_PROFILE } from './stack/config';
 
 function option(name: string, fallback: string): string {

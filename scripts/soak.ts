@@ -3,14 +3,14 @@
 //   npx tsx scripts/soak.ts [--web http://127.0.0.1:8180] [--minutes 10]
 //   npx tsx scripts/soak.ts --plan hang:16000,404:18000   (given faults, 20 s apart)
 //   --trace also prints every line the page logs, with the time since the start
-import { launchBrowser } from '../tests/support/browser';
-import { testStack } from '../tests/support/env';
+import { launchBrowser } from './support/browser';
+import { testStack } from './support/env';
 import {
   runSoak,
   type PageCounts,
   type SoakFaultKind,
   type SoakFaultPlan,
-} from '../tests/support/player_e2e';
+} from './support/player_e2e';
 
 function argument(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);

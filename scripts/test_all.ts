@@ -86,6 +86,7 @@ async function main(): Promise<void> {
       run({ name: 'type check', command: [npx, 'tsc', '--noEmit'] }),
       run({ name: 'lint', command: [npx, 'eslint', '.', '--max-warnings', '0'] }),
       run({ name: 'format', command: [npx, 'prettier', '--check', '.'] }),
+      run({ name: 'layers (dependency-cruiser)', command: ['npm', 'run', '--silent', 'layers'] }),
       run({
         name: 'Android bundle (Hermes)',
         command: [npx, 'expo', 'export', '--platform', 'android', '--output-dir', androidBundle],

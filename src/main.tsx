@@ -33,12 +33,18 @@ import { ThemeProvider } from './core/theme_provider';
 import { TVDetector } from './core/tv_detector';
 import { useListenable } from './core/use_listenable';
 import { SnackBarHost } from './ui/common/snack_bar';
+import { UpdateDialogDepsContext, type UpdateDialogDeps } from './core/update_download';
+import { FCMSenderService } from './data/services/fcm_sender_service';
 import { FirebaseService } from './data/services/firebase_service';
+import { createUpdateService } from './data/services/update_service';
 import { NotificationService } from './data/services/notification_service';
 import { initializeFirebaseApp } from './data/services/firebase_app';
+import { connectivity } from './platform/connectivity';
 import { getKeyValueStore } from './platform/key_value_store';
+import { logInfo } from './platform/logger';
 import { localeLayout } from './platform/rtl';
 import { systemUi } from './platform/system_ui';
+import { wakeLock } from './platform/wake_lock';
 import { AuthWrapper } from './ui/auth_wrapper';
 import { LinkDialogHost } from './ui/common/link_dialog';
 import { LoginScreen } from './ui/auth/login_screen';
@@ -84,6 +90,14 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<RootStackParamL
   return render ? render() : null;
 }
 
+// Each update dialog gets a service of its own.
+const updateDialogDeps: UpdateDialogDeps = {
+  createService: createUpdateService,
+  connectivity,
+  wakeLock,
+  log: logInfo,
+};
+
 /** The root application: shared state objects, themes, Arabic right-to-left, the screen stack. */
 export function MyApp() {
   const [theme] = useState(() => new ThemeProvider('dark'));
@@ -100,26 +114,28 @@ export function MyApp() {
 
   return (
     <AppStateProvider theme={theme} home={home} history={history}>
-      <DataServiceProvider service={service}>
-        <PaperProvider theme={appTheme}>
-          <View style={styles.rtl}>
-            <NavigationContainer
-              ref={navigatorKey}
-              linking={linking}
-              direction="rtl"
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'VINDERO TV' }}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/" component={AuthWrapper} />
-                <Stack.Screen name="/login" component={LoginScreen} />
-                <Stack.Screen name="page" component={PageRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <SnackBarHost />
-            <LinkDialogHost />
-          </View>
-        </PaperProvider>
+      <DataServiceProvider service={service} notificationSender={FCMSenderService.instance}>
+        <UpdateDialogDepsContext.Provider value={updateDialogDeps}>
+          <PaperProvider theme={appTheme}>
+            <View style={styles.rtl}>
+              <NavigationContainer
+                ref={navigatorKey}
+                linking={linking}
+                direction="rtl"
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'VINDERO TV' }}
+              >
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="/" component={AuthWrapper} />
+                  <Stack.Screen name="/login" component={LoginScreen} />
+                  <Stack.Screen name="page" component={PageRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <SnackBarHost />
+              <LinkDialogHost />
+            </View>
+          </PaperProvider>
+        </UpdateDialogDepsContext.Provider>
       </DataServiceProvider>
     </AppStateProvider>
   );

@@ -1,30 +1,34 @@
-import type { User } from 'firebase/auth';
 import React, { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { FirebaseService } from '../data/services/firebase_service';
+import type { DataService, SignedInAccount } from './interfaces/data_service';
+import type { NotificationSender } from './interfaces/notification_sender';
 import type { Stream } from './stream';
 import { useStream } from './use_listenable';
 
 // The data service and the signed-in account stream, as the root application hands them out.
 
 interface DataServices {
-  dataService: FirebaseService;
-  userStream: Stream<User | null>;
+  dataService: DataService;
+  notificationSender: NotificationSender | null;
+  userStream: Stream<SignedInAccount | null>;
 }
 
 const DataServiceContext = createContext<DataServices | null>(null);
 
 export function DataServiceProvider({
   service,
+  notificationSender = null,
   children,
 }: {
-  service: FirebaseService;
+  service: DataService;
+  /** The administrators' push sender; absent where nobody sends. */
+  notificationSender?: NotificationSender | null;
   children: ReactNode;
 }) {
   // `authStateChanges` is a new stream object per read: take it once, so listeners stay put.
   const value = useMemo(
-    () => ({ dataService: service, userStream: service.authStateChanges }),
-    [service],
+    () => ({ dataService: service, notificationSender, userStream: service.authStateChanges }),
+    [service, notificationSender],
   );
   return <DataServiceContext.Provider value={value}>{children}</DataServiceContext.Provider>;
 }
@@ -35,12 +39,12 @@ function useDataServices(): DataServices {
   return services;
 }
 
-export function useDataService(): FirebaseService {
+export function useDataService(): DataService {
   return useDataServices().dataService;
 }
 
 /** `given` when a screen was handed its service (tests, tools); the root application's otherwise. */
-export function useDataServiceOr<S>(given: S | undefined): S | FirebaseService {
+export function useDataServiceOr<S>(given: S | undefined): S | DataService {
   const services = useContext(DataServiceContext);
   if (given !== undefined) return given;
   if (!services) throw new Error('DataServiceProvider is missing above this component');
@@ -48,6 +52,14 @@ export function useDataServiceOr<S>(given: S | undefined): S | FirebaseService {
 }
 
 /** The signed-in account (null before the first event and while nobody is signed in). */
-export function useSignedInUser(): User | null {
+export function useSignedInUser(): SignedInAccount | null {
   return useStream(useDataServices().userStream, null).data;
+}
+
+/** `given`, or the root application's push sender. */
+export function useNotificationSender(given?: NotificationSender): NotificationSender {
+  const services = useContext(DataServiceContext);
+  const sender = given ?? services?.notificationSender;
+  if (!sender) throw new Error('No notification sender was given to DataServiceProvider');
+  return sender;
 }

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, screenshotPath } from '../support/browser';
+import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { documentsUrl, ensureAdmin, OWNER_HEADERS } from '../support/e2e_stack';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 // The administration area in the exported web build against the local stack, with a viewer
 // watching at the same time in a second browser: what the administrator adds, re-orders and

@@ -3,7 +3,7 @@
 // be what it held after the first round.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../support/browser';
+import { launchBrowser } from '../../scripts/support/browser';
 import {
   closePlayer,
   COUNTERS_INIT_SCRIPT,
@@ -17,7 +17,7 @@ import {
   type OwnChannel,
   type PageCounts,
   type Session,
-} from '../support/player_e2e';
+} from '../../scripts/support/player_e2e';
 import { startMediaServer, type MediaServer } from '../../scripts/stack/media_server';
 
 jest.setTimeout(300_000);

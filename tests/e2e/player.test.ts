@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startMediaServer, type Fault, type MediaServer } from '../../scripts/stack/media_server';
-import { launchBrowser, SCREENSHOT_DIR, screenshotPath } from '../support/browser';
+import { launchBrowser, SCREENSHOT_DIR, screenshotPath } from '../../scripts/support/browser';
 import {
   OVERLAY_HIDDEN,
   openChannel,
@@ -21,7 +21,7 @@ import {
   writeOwnChannel,
   type OwnChannel,
   type Session,
-} from '../support/player_e2e';
+} from '../../scripts/support/player_e2e';
 
 jest.setTimeout(300_000);
 

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, screenshotPath } from '../support/browser';
+import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { deleteAsOwner, ensureAdmin, signInAsAdmin, writeAsOwner } from '../support/e2e_stack';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 import { createServiceAccount, startFakeGoogle, type FakeGoogle } from '../support/fake_google';
 
 // The administrator's push composer in the web build: the web build is exported with Google's

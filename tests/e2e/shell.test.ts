@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, screenshotPath } from '../support/browser';
+import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { ensureAdmin } from '../support/e2e_stack';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 // The exported web build against the local stack: start-up with its intro, the anonymous viewer,
 // right-to-left layout, and the administrators' sign-in at /login.

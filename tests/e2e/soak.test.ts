@@ -3,8 +3,8 @@
 // itself. The 30 s bound on each recovery is a generous form of the 15 s goal, for loaded machines.
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../support/browser';
-import { runSoak, type SoakFaultPlan } from '../support/player_e2e';
+import { launchBrowser } from '../../scripts/support/browser';
+import { runSoak, type SoakFaultPlan } from '../../scripts/support/player_e2e';
 
 jest.setTimeout(240_000);
 

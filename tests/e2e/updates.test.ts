@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { NO_UPDATE_MESSAGE } from '../../src/core/update_check';
-import { launchBrowser, screenshotPath } from '../support/browser';
+import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { documentsUrl, OWNER_HEADERS } from '../support/e2e_stack';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 // The self-update in the exported web build: an administrator's newer version reaches a viewer's
 // home screen live, the package downloads from the local media server with pause and resume into

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_CATEGORIES } from '../../scripts/stack/demo_catalogue';
-import { launchBrowser, screenshotPath } from '../support/browser';
-import { testStack } from '../support/env';
+import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
+import { testStack } from '../../scripts/support/env';
 
 // The viewer screens of the exported web build over the seeded demo catalogue. Every browser
 // context is a new installation: a fresh anonymous viewer with no favourites and no history.

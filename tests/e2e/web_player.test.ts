@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { startMediaServer, type MediaServer } from '../../scripts/stack/media_server';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser } from '../../scripts/support/browser';
 import { CLEARKEY, ensureClearKeyMedia } from './player_harness/clearkey_media';
 import { startHarnessServer, type HarnessServer } from './player_harness/harness_server';
 import type { HarnessEntry, PlayerHarness } from './player_harness/harness';

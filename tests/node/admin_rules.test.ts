@@ -10,14 +10,8 @@ import {
   validateChannelForm,
   type ChannelFormValues,
 } from '../../src/ui/admin/channel_record';
-import {
-  dropTarget,
-  gapIndex,
-  moveItem,
-  reorderCategories,
-  reorderChannels,
-  rowShift,
-} from '../../src/ui/admin/reorder';
+import { dropTarget, gapIndex, moveItem, rowShift } from '../../src/ui/common/reorder_rules';
+import { reorderCategories, reorderChannels } from '../../src/ui/admin/reorder';
 import {
   updateFormFrom,
   updateRecordOf,

@@ -12,7 +12,7 @@ import {
   writeDocAsOwner,
   type TestClients,
 } from '../support/firebase_test_clients';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 // Every test runs the gate over a real data service against the emulators, with the project's
 // real security rules (or, where a test says so, rules that refuse user documents).

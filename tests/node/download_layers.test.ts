@@ -3,7 +3,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 
 import { createDownloadHttp } from '../../src/platform/download_http';
 import { HttpStatusError, type DownloadHttp } from '../../src/platform/download_http/types';
-import { createNodeDownloadHttp } from '../support/node_download_http';
+import { createNodeDownloadHttp } from '../../scripts/support/node_download_http';
 
 // Both Node download layers against a server that writes raw HTTP, so framing, split reads,
 // broken connections and redirects are exactly as each case says.

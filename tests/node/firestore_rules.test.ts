@@ -8,7 +8,7 @@ import {
 
 import { renderRules } from '../../scripts/stack/rules';
 import { EMULATOR_HOST, uniqueProjectId } from '../support/firebase_test_clients';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 jest.setTimeout(60000);
 

@@ -8,7 +8,7 @@ import {
   uniqueSuffix,
   type TestClients,
 } from '../support/firebase_test_clients';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 // The sign-in attempt of the administrators' form against the Auth emulator.
 

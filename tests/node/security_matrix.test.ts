@@ -19,7 +19,7 @@ import {
   uniqueProjectId,
   type TestClients,
 } from '../support/firebase_test_clients';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 jest.setTimeout(60000);
 

@@ -14,7 +14,7 @@ import {
   writeDocAsOwner,
   type TestClients,
 } from '../support/firebase_test_clients';
-import { testStack } from '../support/env';
+import { testStack } from '../../scripts/support/env';
 
 const INTRO_MS = 2000;
 

@@ -5,16 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  APK_FILE_NAME,
-  UpdateService,
-  type DownloadApkOptions,
-} from '../../src/data/services/update_service';
+import { APK_FILE_NAME, UpdateService } from '../../src/data/services/update_service';
+import { type DownloadApkOptions } from '../../src/core/update_download';
 import { createDownloadHttp } from '../../src/platform/download_http';
 import { HttpStatusError } from '../../src/platform/download_http/types';
 import { type PackageInstaller } from '../../src/platform/installer/types';
-import { createNodeDownloadHttp } from '../support/node_download_http';
-import { createNodeFileStore } from '../support/node_files';
+import { createNodeDownloadHttp } from '../../scripts/support/node_download_http';
+import { createNodeFileStore } from '../../scripts/support/node_files';
 
 const SIZE = 3 * 1024 * 1024 + 123;
 const source = randomBytes(SIZE);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { testStack } from './env';
+import { testStack } from '../../scripts/support/env';
 
 // What the browser tests need of the running stack besides the page: the administrator account
 // and writes past the security rules (the emulator's "owner" token).

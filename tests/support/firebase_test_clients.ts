@@ -20,9 +20,10 @@ import {
 } from 'firebase/firestore';
 
 import type { Stream } from '../../src/core/stream';
-import { testStack } from './env';
+import { testStack } from '../../scripts/support/env';
+import { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner } from '../../scripts/support/emulator_rest';
 
-export const EMULATOR_HOST = '127.0.0.1';
+export { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner };
 
 // Refused writes in rules tests would otherwise fill the output with gRPC warnings.
 setLogLevel('error');
@@ -33,14 +34,6 @@ export interface TestClients {
   db: Firestore;
   /** Ends the clients' connections; call it in afterAll. */
   close(): Promise<void>;
-}
-
-let counter = 0;
-
-/** A short random suffix for ids, e-mails and project ids. */
-export function uniqueSuffix(): string {
-  counter += 1;
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}${counter}`;
 }
 
 /** A fresh `demo-` project id (at most 30 characters), so a test file starts with empty data. */
@@ -83,27 +76,6 @@ export async function loadRules(projectId: string, rules: string): Promise<void>
   );
   if (!response.ok)
     throw new Error(`Loading rules failed: ${response.status} ${await response.text()}`);
-}
-
-/**
- * Writes one document as the emulator's owner, past the rules. `fields` are in the REST form,
- * e.g. `{ order_index: { doubleValue: 2.5 } }`, for values the client SDK cannot produce.
- */
-export async function writeDocAsOwner(
-  projectId: string,
-  path: string,
-  fields: Record<string, unknown>,
-): Promise<void> {
-  const response = await fetch(
-    `http://${EMULATOR_HOST}:${testStack.firestorePort}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-    {
-      method: 'PATCH',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ fields }),
-    },
-  );
-  if (!response.ok)
-    throw new Error(`Owner write failed: ${response.status} ${await response.text()}`);
 }
 
 /** The first value of `stream` that satisfies `accept`; rejects on a stream error. No timer:

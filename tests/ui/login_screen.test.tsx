@@ -10,7 +10,7 @@ import { singleValue } from '../../src/core/stream';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS } from '../../src/core/utils';
 import { SnackBarHost } from '../../src/ui/common/snack_bar';
-import type { FirebaseService } from '../../src/data/services/firebase_service';
+import { dataServiceWith } from '../support/data_service';
 import { LoginScreen } from '../../src/ui/auth/login_screen';
 
 // The Firebase SDK cannot reach the emulators inside jest-expo (see tests/node/login_form.test.ts
@@ -31,7 +31,7 @@ async function renderLogin() {
         pending.push({ resolve, reject });
       }),
   );
-  const service = { signIn, authStateChanges: singleValue(null) } as unknown as FirebaseService;
+  const service = dataServiceWith({ signIn, authStateChanges: singleValue(null) });
   const Stack = createNativeStackNavigator();
   const Home = () => <Text>الصفحة الرئيسية</Text>;
   const result = await render(

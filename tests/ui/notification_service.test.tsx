@@ -19,18 +19,15 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../src/core/theme/app_theme';
-import {
-  _firebaseMessagingBackgroundHandler,
-  LINK_DIALOG_TEXTS,
-  NOTIFICATION_CHANNEL,
-  type ScreenStackHandle,
-} from '../../src/data/services/notification_messages';
+import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from '../../src/data/services/notification_messages';
+import { LINK_DIALOG_TEXTS, type ScreenStackHandle } from '../../src/core/link_dialog';
 import {
   NotificationService,
   type PictureResponse,
   type PictureStore,
 } from '../../src/data/services/notification_service.native';
-import { LinkDialogController, LinkDialogHost } from '../../src/ui/common/link_dialog';
+import { LinkDialogController } from '../../src/core/link_dialog';
+import { LinkDialogHost } from '../../src/ui/common/link_dialog';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 
 // Device boundaries: notifee ships its own Jest mock of its native module; the messaging one

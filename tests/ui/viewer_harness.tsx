@@ -28,11 +28,13 @@ import {
 import { ReplaySubject, singleValue, type Stream } from '../../src/core/stream';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { ThemeProvider } from '../../src/core/theme_provider';
+import { UpdateDialogDepsContext, type UpdateDialogDeps } from '../../src/core/update_download';
 import { useListenable } from '../../src/core/use_listenable';
 import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel } from '../../src/data/models/channel_model';
-import type { FirebaseService } from '../../src/data/services/firebase_service';
+import type { DataService } from '../../src/core/interfaces/data_service';
+import { dataServiceWith } from '../support/data_service';
 import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 
 export function cat(id: string, name: string, orderIndex: number): CategoryModel {
@@ -114,10 +116,31 @@ export class FakeCatalogue {
     latest.add(list);
   }
 
-  asService(): FirebaseService {
-    return this as unknown as FirebaseService;
+  asService(): DataService {
+    return dataServiceWith({
+      getCategories: () => this.getCategories(),
+      getActiveChannels: () => this.getActiveChannels(),
+      getFavorites: () => this.getFavorites(),
+      isFavorite: (id) => this.isFavorite(id),
+      toggleFavorite: (channel) => this.toggleFavorite(channel),
+      getAppConfig: () => this.getAppConfig(),
+      authStateChanges: this.authStateChanges,
+    });
   }
 }
+
+// The update dialog may open on these screens; nothing here downloads, so its device side is inert
+// (the download itself is tested in update_dialog.test.tsx and tests/node/update_service.test.ts).
+const inertUpdates: UpdateDialogDeps = {
+  createService: () => ({
+    downloadApk: async () => undefined,
+    pause: () => undefined,
+    installApk: async () => undefined,
+  }),
+  connectivity: { isNetworkAvailable: async () => true },
+  wakeLock: { activate: async () => undefined, release: async () => undefined },
+  log: () => undefined,
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -158,16 +181,18 @@ export async function renderApp(
   await render(
     <AppStateProvider theme={theme} home={home} history={history}>
       <DataServiceProvider service={catalogue.asService()}>
-        <Themed theme={theme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Root} />
-              <Stack.Screen name="/login" component={Login} />
-              <Stack.Screen name="page" component={PageRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
-        </Themed>
+        <UpdateDialogDepsContext.Provider value={inertUpdates}>
+          <Themed theme={theme}>
+            <NavigationContainer ref={navigatorKey}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={Root} />
+                <Stack.Screen name="/login" component={Login} />
+                <Stack.Screen name="page" component={PageRoute} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackBarHost />
+          </Themed>
+        </UpdateDialogDepsContext.Provider>
       </DataServiceProvider>
     </AppStateProvider>,
   );

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../platform/http/types';
 import { AudioTrack, QualityTrack } from '../models/video_value';
-import { describeError, redactForLog, type LogLine, type RequestHeaders } from './stream_source';
+import { describeError, redactForLog, type LogLine } from '../../platform/logger';
+import { type RequestHeaders } from './stream_source';
 
 // HLS master playlists: the scan of a playing address into its video variants and audio
 // renditions, and the one-variant master that pairs a chosen variant with a chosen rendition.

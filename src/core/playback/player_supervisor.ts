@@ -2,21 +2,16 @@
 // the native player's reports, the three recovery levels, the reconnection loop, and the quality
 // and audio switches. Plain class: the clock, HTTP client, controller factory, history and device
 // come in as parameters, so tests drive every timer. The view only renders it.
+import type { ChannelModel } from '../../data/models/channel_model';
+import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http/types';
+import { describeError, logInfo, redactForLog } from '../../platform/logger';
+import type { PlayerDevice } from '../../platform/player_device/types';
 import { ChangeNotifier } from '../change_notifier';
 import type { IVideoController } from '../interfaces/video_controller_interface';
 import { AudioTrack, Duration, QualityTrack } from '../models/video_value';
 import { fetchManualTracks, generateVirtualMaster } from './hls_master';
-import {
-  describeError,
-  redactForLog,
-  resolveStreamSource,
-  type RequestHeaders,
-} from './stream_source';
-import type { ChannelModel } from '../../data/models/channel_model';
-import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
-import type { HttpClient } from '../../platform/http/types';
-import { logInfo } from '../../platform/logger';
-import type { PlayerDevice } from '../../platform/player_device/types';
+import { resolveStreamSource, type RequestHeaders } from './stream_source';
 
 export interface WatchHistory {
   addToHistory(id: string): Promise<void>;

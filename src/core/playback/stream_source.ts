@@ -1,5 +1,6 @@
 import type { ChannelModel } from '../../data/models/channel_model';
 import { type HttpClient, HttpTimeoutError } from '../../platform/http/types';
+import { describeError, type LogLine, redactForLog } from '../../platform/logger';
 
 // Turns a channel's stored address into the address the player is given, and builds the request
 // headers that the app's own requests for the channel carry (the native player never sees them).
@@ -12,8 +13,6 @@ export type StreamChannel = Pick<
 
 /** The request-header set of a playing channel: header name to value. */
 export type RequestHeaders = Record<string, string>;
-
-export type LogLine = (line: string) => void;
 
 export interface SourceDeps {
   readonly http: HttpClient;
@@ -28,67 +27,6 @@ export const MAX_REDIRECT_REQUESTS = 10;
 
 function startsWithSeparator(token: string): boolean {
   return token.startsWith('?') || token.startsWith('&');
-}
-
-// --- Log redaction -------------------------------------------------------------------------
-// Stream addresses carry access tokens in their queries (the channel's own token, or one handed
-// out by a protected source or a redirect). Logged addresses keep their parameter names but not
-// their values, and any known secret is masked wherever it appears (error texts quote addresses
-// and header values).
-
-const MASK = '***';
-const ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
-
-/** The address with its query values, fragment and user info masked. */
-export function redactAddress(address: string): string {
-  let rest = address;
-  let fragment = '';
-  const hash = rest.indexOf('#');
-  if (hash >= 0) {
-    fragment = '#' + MASK;
-    rest = rest.slice(0, hash);
-  }
-  let query = '';
-  const question = rest.indexOf('?');
-  if (question >= 0) {
-    const params = rest.slice(question + 1);
-    rest = rest.slice(0, question);
-    query =
-      '?' +
-      params
-        .split('&')
-        .map((param) => {
-          if (param === '') return param;
-          const eq = param.indexOf('=');
-          return eq >= 0 ? param.slice(0, eq + 1) + MASK : MASK;
-        })
-        .join('&');
-  }
-  rest = rest.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, `$1${MASK}@`);
-  return rest + query + fragment;
-}
-
-/** A text for the log: addresses redacted, every given secret masked. */
-export function redactForLog(text: string, secrets: readonly (string | undefined)[] = []): string {
-  let out = text;
-  for (const secret of secrets) {
-    const trimmed = secret?.trim();
-    if (!trimmed) continue;
-    const forms = new Set([trimmed, encodeURIComponent(trimmed)]);
-    if (startsWithSeparator(trimmed) && trimmed.length > 1) forms.add(trimmed.slice(1));
-    for (const form of forms) out = out.split(form).join(MASK);
-  }
-  return out.replace(ADDRESS_IN_TEXT, (address) => redactAddress(address));
-}
-
-/** An error as a log text: its own text and, for fetch failures, the underlying cause. */
-export function describeError(error: unknown): string {
-  const text = String(error);
-  if (error instanceof Error && error.cause !== undefined) {
-    const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
-    if (cause && !text.includes(cause)) return `${text} (${cause})`;
-  }
-  return text;
 }
 
 function secretsOf(channel: StreamChannel): (string | undefined)[] {

@@ -1,5 +1,6 @@
 import { KJUR } from 'jsrsasign';
 
+import type { NotificationSender } from '../../core/interfaces/notification_sender';
 import { settings } from '../../core/settings';
 import { FirebaseService } from './firebase_service';
 import { logInfo } from '../../platform/logger';
@@ -87,7 +88,7 @@ export function buildPushMessage(input: {
   };
 }
 
-export class FCMSenderService {
+export class FCMSenderService implements NotificationSender {
   private static singleton: FCMSenderService | null = null;
 
   static get instance(): FCMSenderService {

@@ -25,6 +25,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
+import type { DataService } from '../../core/interfaces/data_service';
 import { settings } from '../../core/settings';
 import {
   createStream,
@@ -89,7 +90,7 @@ function toStream<T>(watch: (sink: QuerySink<T>) => Unsubscribe): Stream<T> {
 }
 
 /** The only component that talks to Firebase Authentication and Cloud Firestore. */
-export class FirebaseService {
+export class FirebaseService implements DataService {
   private static shared: FirebaseService | null = null;
 
   /** The process-wide service; the default cloud app must be initialised first. */

@@ -1,6 +1,7 @@
-import { logger } from '../../platform/logger';
 // The decisions of the push receiver that need no device: which message is shown, which picture
 // it gets, which link is offered and how. Both receivers (Android and web) and the tests share them.
+import type { ScreenStackHandle } from '../../core/link_dialog';
+import { logger } from '../../platform/logger';
 
 /** The Android channel every shown notification uses; pushes name it too. */
 export const NOTIFICATION_CHANNEL = {
@@ -15,13 +16,6 @@ export const SMALL_ICON = 'ic_notification';
 /** Every installation listens to this topic; the administrators' pushes go to it. */
 export const PUSH_TOPIC = 'all';
 
-export const LINK_DIALOG_TEXTS = {
-  title: 'رابط خارجي',
-  message: 'هل تريد فتح الرابط المرفق مع الإشعار؟',
-  cancel: 'إلغاء',
-  open: 'فتح الرابط',
-} as const;
-
 /** What the receiver reads of a push (the messaging library's message has more). */
 export interface ReceivedMessage {
   messageId?: string;
@@ -32,11 +26,6 @@ export interface ReceivedMessage {
     body?: string;
     android?: { imageUrl?: string };
   };
-}
-
-/** The root screen stack as the receiver sees it: it only asks whether one is attached. */
-export interface ScreenStackHandle {
-  isReady(): boolean;
 }
 
 /** The receiver's public face, the same on every platform. */

@@ -24,7 +24,8 @@ import {
   _showLinkDialog,
   linkDialog,
   type LinkDialogController,
-} from '../../ui/common/link_dialog';
+  type ScreenStackHandle,
+} from '../../core/link_dialog';
 import {
   _firebaseMessagingBackgroundHandler,
   foregroundLogLines,
@@ -44,7 +45,6 @@ import {
   type NotificationReceiver,
   type PermissionStatus,
   type ReceivedMessage,
-  type ScreenStackHandle,
 } from './notification_messages';
 import { logInfo } from '../../platform/logger';
 

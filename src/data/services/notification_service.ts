@@ -1,4 +1,5 @@
-import type { NotificationReceiver, ScreenStackHandle } from './notification_messages';
+import type { NotificationReceiver } from './notification_messages';
+import type { ScreenStackHandle } from '../../core/link_dialog';
 
 // The web app has no push platform: start-up logs the failure and goes on. The Android receiver
 // is `notification_service.native.ts`.

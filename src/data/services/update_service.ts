@@ -5,6 +5,11 @@ import type { DownloadHttp } from '../../platform/download_http/types';
 import type { FileStore } from '../../platform/files/types';
 import type { PackageInstaller } from '../../platform/installer/types';
 import { logInfo, type LogLine } from '../../platform/logger';
+import type {
+  DownloadApkOptions,
+  ProgressAction,
+  UpdateDialogService,
+} from '../../core/update_download';
 
 // Downloads the update package with pause and resume (HTTP range requests from the bytes already
 // on disk), turns MediaFire download pages into direct addresses and hands the file to the
@@ -33,19 +38,6 @@ function findDownloadButton(page: string): string | undefined {
     if (match) return match[1] ?? match[2];
   }
   return undefined;
-}
-
-/** Bytes received so far and the whole size, or -1 when the server did not say. */
-export type ProgressAction = (received: number, total: number) => void;
-
-export interface DownloadApkOptions {
-  /** Direct package address or a MediaFire download page. */
-  url: string;
-  /** Continue after the bytes already on disk instead of starting over. */
-  resume: boolean;
-  onProgress: ProgressAction;
-  onComplete: (path: string) => void;
-  onError: (error: unknown) => void;
 }
 
 /** The handle of one running download. */
@@ -77,7 +69,7 @@ function rangeTotal(contentRange: string | undefined): number {
   return slash < 0 ? -1 : wholeNumber(contentRange.slice(slash + 1));
 }
 
-export class UpdateService {
+export class UpdateService implements UpdateDialogService {
   private cancelToken: CancelToken | null = null;
   private targetPath: string | null = null;
 

@@ -7,7 +7,7 @@ import { useThemeProvider } from '../../core/app_state';
 import { useDataServiceOr } from '../../core/data_service_context';
 import { navigatorKey, pushPage } from '../../core/navigator_key';
 import { useAppTheme } from '../../core/theme/app_theme';
-import type { FirebaseService } from '../../data/services/firebase_service';
+import type { DataService } from '../../core/interfaces/data_service';
 import { AboutAppScreen } from '../user/about_app_screen';
 import { UserHomeScreen } from '../user/home_screen';
 import { signOutToLogin, type CategoryAdminService, type UpdateAdminService } from './admin_state';
@@ -34,7 +34,7 @@ const SIGN_OUT_RED = '#FF8A80';
 export type AdminDashboardService = ManageChannelsService &
   CategoryAdminService &
   UpdateAdminService &
-  Pick<FirebaseService, 'signOut'>;
+  Pick<DataService, 'signOut'>;
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

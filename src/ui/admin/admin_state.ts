@@ -3,7 +3,7 @@ import { errorText } from '../../core/error_text';
 import type { Stream, Unsubscribe } from '../../core/stream';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
-import type { FirebaseService } from '../../data/services/firebase_service';
+import type { DataService } from '../../core/interfaces/data_service';
 import {
   buildChannelRecord,
   channelFormFrom,
@@ -31,18 +31,18 @@ import { logInfo } from '../../platform/logger';
 // drive them against the emulators and the views only render them.
 
 export type ChannelAdminService = Pick<
-  FirebaseService,
+  DataService,
   'getChannels' | 'getCategories' | 'updateChannelsOrder' | 'deleteChannel'
 >;
 export type ChannelEditorService = Pick<
-  FirebaseService,
+  DataService,
   'getCategories' | 'addChannel' | 'updateChannel'
 >;
 export type CategoryAdminService = Pick<
-  FirebaseService,
+  DataService,
   'getCategories' | 'addCategory' | 'updateCategory' | 'deleteCategory' | 'updateCategoriesOrder'
 >;
-export type UpdateAdminService = Pick<FirebaseService, 'getAppConfig' | 'updateAppConfig'>;
+export type UpdateAdminService = Pick<DataService, 'getAppConfig' | 'updateAppConfig'>;
 
 const ignore = () => {};
 

@@ -18,12 +18,12 @@ import { errorText } from '../../core/error_text';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
-import { FCMSenderService } from '../../data/services/fcm_sender_service';
+import { useNotificationSender } from '../../core/data_service_context';
+import type { NotificationSender } from '../../core/interfaces/notification_sender';
 
 // The administrators' composer of a push to every installation.
 
-/** What the screen needs of the sender. */
-export type NotificationSender = Pick<FCMSenderService, 'sendNotification'>;
+export type { NotificationSender };
 
 export const SEND_NOTIFICATION_TEXTS = {
   screenTitle: 'إرسال إشعار للجميع',
@@ -199,9 +199,8 @@ export interface SendNotificationScreenProps {
 }
 
 /** Composes a push and sends it to the topic every installation listens to. */
-export function SendNotificationScreen({
-  sender = FCMSenderService.instance,
-}: SendNotificationScreenProps) {
+export function SendNotificationScreen({ sender: given }: SendNotificationScreenProps) {
+  const sender = useNotificationSender(given);
   // The context rather than useNavigation(): the screen also renders outside a navigator.
   const navigation = useContext(NavigationContext);
   const [form] = useState(

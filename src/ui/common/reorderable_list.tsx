@@ -21,7 +21,7 @@ import {
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
-import { dropTarget, gapIndex, rowShift, type RowExtent } from '../admin/reorder';
+import { dropTarget, gapIndex, rowShift, type RowExtent } from './reorder_rules';
 import { isTvBuild, isWeb } from '../../platform/detection';
 
 // A vertical list whose rows are re-ordered by dragging, built on PanResponder and Animated so it

@@ -1,5 +1,4 @@
 import React, {
-  createContext,
   useCallback,
   useContext,
   useEffect,
@@ -11,191 +10,18 @@ import React, {
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
-import { ChangeNotifier } from '../../core/change_notifier';
 import type { UpdateInfo } from '../../core/update_check';
+import { UpdateDialogController, UpdateDialogDepsContext } from '../../core/update_download';
 import { useListenable } from '../../core/use_listenable';
-import { createUpdateService, type UpdateService } from '../../data/services/update_service';
-import { connectivity } from '../../platform/connectivity';
-import type { Connectivity } from '../../platform/connectivity/types';
-import type { WakeLock } from '../../platform/wake_lock/types';
-import { wakeLock } from '../../platform/wake_lock';
 import { ModernLoader } from './modern_loader';
-import { logInfo } from '../../platform/logger';
 
-// The update dialog: shows the new version, downloads the package with pause and resume and
-// starts the installer. Its logic lives in `UpdateDialogController`; the view only renders it.
-
-export type UpdateStatus = 'idle' | 'extracting' | 'downloading' | 'paused' | 'done' | 'error';
-
-export const NO_NETWORK_MESSAGE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
-export const DOWNLOAD_FAILED_MESSAGE = 'فشل التحميل. تحقق من الإنترنت وحاول مجدداً.';
-
+// Status colours of the download.
 const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 
-export type UpdateDialogService = Pick<UpdateService, 'downloadApk' | 'pause' | 'installApk'>;
-
-/** What the dialog needs from the device; tests give their own. */
-export interface UpdateDialogDeps {
-  /** A new service for every dialog. */
-  createService: () => UpdateDialogService;
-  connectivity: Connectivity;
-  wakeLock: WakeLock;
-  log: (line: string) => void;
-}
-
-let platformDeps: UpdateDialogDeps | null = null;
-
-function defaultDeps(): UpdateDialogDeps {
-  platformDeps ??= {
-    createService: createUpdateService,
-    connectivity,
-    wakeLock,
-    log: logInfo,
-  };
-  return platformDeps;
-}
-
-export const UpdateDialogDepsContext = createContext<UpdateDialogDeps | null>(null);
-
-let nextWakeTag = 0;
-
-interface DialogState {
-  status: UpdateStatus;
-  progress: number;
-  downloadedFile: string;
-  errorMessage: string;
-}
-
-export class UpdateDialogController extends ChangeNotifier implements DialogState {
-  status: UpdateStatus = 'idle';
-  /** Share of the package received, 0 to 1. */
-  progress = 0;
-  downloadedFile = '';
-  errorMessage = '';
-
-  private readonly service: UpdateDialogService;
-  private readonly wakeTag = `update_dialog_${++nextWakeTag}`;
-  private open = true;
-  private starting = false;
-  private wakeHeld = false;
-  // Reports of a download that was paused or replaced are dropped.
-  private generation = 0;
-
-  constructor(
-    readonly info: UpdateInfo,
-    private readonly deps: UpdateDialogDeps,
-  ) {
-    super();
-    this.service = deps.createService();
-  }
-
-  /** Whether back and a tap outside may close the dialog now. */
-  get canClose(): boolean {
-    return !this.info.forceUpdate && !this.isRunning;
-  }
-
-  get percent(): number {
-    return Math.floor(this.progress * 100);
-  }
-
-  private get isRunning(): boolean {
-    return this.status === 'extracting' || this.status === 'downloading';
-  }
-
-  private update(changes: Partial<DialogState>): void {
-    Object.assign(this, changes);
-    this.notifyListeners();
-  }
-
-  /** "تحديث الآن", "استئناف" and "إعادة المحاولة". */
-  async startDownload(): Promise<void> {
-    if (this.starting || !this.open) return;
-    if (this.status !== 'idle' && this.status !== 'paused' && this.status !== 'error') return;
-    this.starting = true;
-    try {
-      let online = true;
-      try {
-        online = await this.deps.connectivity.isNetworkAvailable();
-      } catch {
-        // An unreadable network state lets the download itself find out.
-      }
-      if (!this.open) return;
-      if (!online) {
-        this.update({ status: 'error', errorMessage: NO_NETWORK_MESSAGE });
-        return;
-      }
-      if (!this.wakeHeld) {
-        this.wakeHeld = true;
-        this.deps.wakeLock.activate(this.wakeTag).catch(() => undefined);
-      }
-      const resume = this.status === 'paused' || this.status === 'error';
-      const generation = ++this.generation;
-      const current = () => this.open && generation === this.generation;
-      this.update({ status: 'extracting', errorMessage: '' });
-      void this.service.downloadApk({
-        url: this.info.apkUrl,
-        resume,
-        onProgress: (received, total) => {
-          if (!current()) return;
-          const progress = total > 0 ? received / total : this.progress;
-          const redraw =
-            this.status !== 'downloading' ||
-            Math.floor(progress * 1000) !== Math.floor(this.progress * 1000);
-          this.status = 'downloading';
-          this.progress = progress;
-          if (redraw) this.notifyListeners();
-        },
-        onComplete: (path) => {
-          if (!current()) return;
-          this.update({ status: 'done', downloadedFile: path, progress: 1 });
-          this.install();
-        },
-        onError: (error) => {
-          if (!current()) return;
-          this.update({ status: 'error', errorMessage: DOWNLOAD_FAILED_MESSAGE });
-          this.deps.log(`Download Error: ${String(error)}`);
-        },
-      });
-    } finally {
-      this.starting = false;
-    }
-  }
-
-  /** "إيقاف مؤقت". */
-  pauseDownload(): void {
-    this.generation++;
-    this.service.pause();
-    this.update({ status: 'paused' });
-  }
-
-  /** "تثبيت التطبيق"; the installer's own refusal is not shown. */
-  install(): void {
-    if (this.downloadedFile === '') return;
-    this.service
-      .installApk(this.downloadedFile)
-      .catch((error: unknown) => this.deps.log(`Install Error: ${String(error)}`));
-  }
-
-  /** The view is shown (again, after a development-mode remount). */
-  attach(): void {
-    this.open = true;
-  }
-
-  /** The dialog closed: let the screen sleep and stop a running download. */
-  dispose(): void {
-    this.open = false;
-    if (this.wakeHeld) {
-      this.wakeHeld = false;
-      this.deps.wakeLock.release(this.wakeTag).catch(() => undefined);
-    }
-    if (this.isRunning) {
-      this.generation++;
-      this.service.pause();
-    }
-  }
-}
+// The update dialog: shows the new version, downloads the package with pause and resume and
+// starts the installer. Its logic lives in `UpdateDialogController`; the view only renders it.
 
 export interface UpdateDialogProps extends UpdateInfo {
   /** Removes the dialog; called for "لاحقاً", back and a tap outside when closing is allowed. */
@@ -209,13 +35,10 @@ export function UpdateDialog({
   forceUpdate,
   onClose,
 }: UpdateDialogProps) {
-  const injected = useContext(UpdateDialogDepsContext);
+  const deps = useContext(UpdateDialogDepsContext);
+  if (!deps) throw new Error('UpdateDialogDepsContext is missing above the update dialog');
   const [controller] = useState(
-    () =>
-      new UpdateDialogController(
-        { latestVersion, apkUrl, releaseNotes, forceUpdate },
-        injected ?? defaultDeps(),
-      ),
+    () => new UpdateDialogController({ latestVersion, apkUrl, releaseNotes, forceUpdate }, deps),
   );
   useListenable(controller);
   useEffect(() => {

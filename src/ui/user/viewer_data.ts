@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import type { DataService } from '../../core/interfaces/data_service';
 import { type Clock, delay } from '../../platform/clock';
 import type { Stream, Unsubscribe } from '../../core/stream';
 import type { CategoryModel } from '../../data/models/category_model';
@@ -13,12 +14,10 @@ import {
 // The live data behind the viewer screens, as plain objects the views only render.
 
 /** The part of the data service the viewer screens read. */
-export interface ViewerCatalogue {
-  getCategories(): Stream<CategoryModel[]>;
-  getActiveChannels(): Stream<ChannelModel[]>;
-  getFavorites(): Stream<ChannelModel[]>;
-  toggleFavorite(channel: ChannelModel): Promise<void>;
-}
+export type ViewerCatalogue = Pick<
+  DataService,
+  'getCategories' | 'getActiveChannels' | 'getFavorites' | 'toggleFavorite'
+>;
 
 const WAITING: StreamState<never> = { kind: 'waiting' };
 

@@ -3,10 +3,10 @@
 // timers, listeners and media objects, and the fault soak itself.
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { toFirestoreValue } from '../../scripts/seed';
-import { startMediaServer, type Fault, type MediaServer } from '../../scripts/stack/media_server';
+import { toFirestoreValue } from '../seed';
+import { startMediaServer, type Fault, type MediaServer } from '../stack/media_server';
 import { testStack } from './env';
-import { uniqueSuffix, writeDocAsOwner } from './firebase_test_clients';
+import { uniqueSuffix, writeDocAsOwner } from './emulator_rest';
 
 // The supervisor's own log lines, as the page prints them.
 export const SUPERVISOR_LINE =

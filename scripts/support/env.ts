@@ -1,5 +1,5 @@
 // Where the running local stack is; scripts/with_stack.ts sets these for the test run.
-import { demoAdmin, TEST_PROFILE } from '../../scripts/stack/config';
+import { demoAdmin, TEST_PROFILE } from '../stack/config';
 
 const env = process.env;
 

@@ -1,0 +1,18 @@
+// Stub of the Android SDK (compileSdk 36): only the members the module uses.
+package android.view;
+
+import android.content.Context;
+
+public abstract class ViewGroup extends View {
+  public ViewGroup(Context context) {
+    super(context);
+  }
+
+  public void addView(View child, ViewGroup.LayoutParams params) {}
+
+  public static class LayoutParams {
+    public static final int MATCH_PARENT = -1;
+
+    public LayoutParams(int width, int height) {}
+  }
+}

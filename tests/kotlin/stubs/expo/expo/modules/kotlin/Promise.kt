@@ -1,0 +1,4 @@
+// Stub: see tests/kotlin/stubs/expo/README.md.
+package expo.modules.kotlin
+
+interface Promise

@@ -1,0 +1,7 @@
+// Stub: see tests/kotlin/stubs/expo/README.md.
+package expo.modules.kotlin.exception
+
+open class CodedException(
+  message: String?,
+  cause: Throwable? = null
+) : Exception(message, cause)

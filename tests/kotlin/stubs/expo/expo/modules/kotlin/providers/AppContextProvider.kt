@@ -1,0 +1,8 @@
+// Stub: see tests/kotlin/stubs/expo/README.md.
+package expo.modules.kotlin.providers
+
+import expo.modules.kotlin.AppContext
+
+interface AppContextProvider {
+  val appContext: AppContext
+}

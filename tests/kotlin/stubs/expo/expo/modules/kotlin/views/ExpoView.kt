@@ -1,0 +1,13 @@
+// Stub: see tests/kotlin/stubs/expo/README.md.
+package expo.modules.kotlin.views
+
+import android.content.Context
+import android.widget.LinearLayout
+import expo.modules.kotlin.AppContext
+
+abstract class ExpoView(
+  context: Context,
+  val appContext: AppContext
+) : LinearLayout(context) {
+  open val shouldUseAndroidLayout: Boolean = false
+}

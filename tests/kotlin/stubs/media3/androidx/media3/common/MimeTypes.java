@@ -1,0 +1,9 @@
+// Stub of Media3 at the version in tests/kotlin/stubs/media3/README.md: only the members the
+// module uses.
+package androidx.media3.common;
+
+public final class MimeTypes {
+  private MimeTypes() {}
+
+  public static final String APPLICATION_M3U8 = "application/x-mpegURL";
+}

@@ -1,0 +1,14 @@
+// Stub of Media3 at the version in tests/kotlin/stubs/media3/README.md: only the members the
+// module uses.
+package androidx.media3.datasource;
+
+import java.util.Map;
+
+public interface HttpDataSource extends DataSource {
+  interface Factory extends DataSource.Factory {
+    @Override
+    HttpDataSource createDataSource();
+
+    Factory setDefaultRequestProperties(Map<String, String> defaultRequestProperties);
+  }
+}

@@ -1,0 +1,11 @@
+// Stub of Media3 at the version in tests/kotlin/stubs/media3/README.md: only the members the
+// module uses.
+package androidx.media3.exoplayer.drm;
+
+import androidx.media3.common.MediaItem;
+import androidx.media3.common.util.UnstableApi;
+
+@UnstableApi
+public interface DrmSessionManagerProvider {
+  DrmSessionManager get(MediaItem mediaItem);
+}

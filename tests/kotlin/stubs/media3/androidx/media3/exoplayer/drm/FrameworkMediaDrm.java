@@ -1,0 +1,12 @@
+// Stub of Media3 at the version in tests/kotlin/stubs/media3/README.md: only the members the
+// module uses.
+package androidx.media3.exoplayer.drm;
+
+import androidx.media3.common.util.UnstableApi;
+
+@UnstableApi
+public final class FrameworkMediaDrm implements ExoMediaDrm {
+  private FrameworkMediaDrm() {}
+
+  public static final Provider DEFAULT_PROVIDER = uuid -> new FrameworkMediaDrm();
+}

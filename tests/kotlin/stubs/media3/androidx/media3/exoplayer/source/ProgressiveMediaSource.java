@@ -1,0 +1,34 @@
+// Stub of Media3 at the version in tests/kotlin/stubs/media3/README.md: only the members the
+// module uses.
+package androidx.media3.exoplayer.source;
+
+import androidx.media3.common.MediaItem;
+import androidx.media3.common.util.UnstableApi;
+import androidx.media3.datasource.DataSource;
+import androidx.media3.exoplayer.drm.DrmSessionManagerProvider;
+import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy;
+
+@UnstableApi
+public final class ProgressiveMediaSource extends BaseMediaSource {
+  private ProgressiveMediaSource() {}
+
+  public static final class Factory implements MediaSource.Factory {
+    public Factory(DataSource.Factory dataSourceFactory) {}
+
+    @Override
+    public Factory setLoadErrorHandlingPolicy(LoadErrorHandlingPolicy loadErrorHandlingPolicy) {
+      return this;
+    }
+
+    @Override
+    public Factory setDrmSessionManagerProvider(
+        DrmSessionManagerProvider drmSessionManagerProvider) {
+      return this;
+    }
+
+    @Override
+    public ProgressiveMediaSource createMediaSource(MediaItem mediaItem) {
+      return new ProgressiveMediaSource();
+    }
+  }
+}

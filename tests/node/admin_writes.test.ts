@@ -7,12 +7,10 @@ import { renderRules } from '../../scripts/stack/rules';
 import { CategoryModel } from '../../src/data/models/category_model';
 import type { ChannelModel } from '../../src/data/models/channel_model';
 import { FirebaseService } from '../../src/data/services/firebase_service';
-import {
-  CategoryListState,
-  ChannelEditorState,
-  ChannelListState,
-  UpdateEditorState,
-} from '../../src/ui/admin/admin_state';
+import { CategoryListState } from '../../src/ui/admin/category_list_state';
+import { ChannelEditorState } from '../../src/ui/admin/channel_editor_state';
+import { ChannelListState } from '../../src/ui/admin/channel_list_state';
+import { UpdateEditorState } from '../../src/ui/admin/update_editor_state';
 import { buildChannelRecord, channelFormFrom } from '../../src/ui/admin/channel_record';
 import { reorderChannels } from '../../src/ui/admin/reorder';
 import { updateRecordOf, updateFormFrom } from '../../src/ui/admin/update_record';

@@ -12,8 +12,8 @@ import {
   nextSearchCategories,
   recentChannels,
   type HomeContent,
-  type StreamState,
 } from '../../src/ui/user/home_content';
+import { type StreamState } from '../../src/core/live_value';
 import { searchCatalogue } from '../../src/ui/user/search_rules';
 
 function cat(id: string, name: string, orderIndex: number) {

@@ -1,4 +1,17 @@
-import { _firebaseMessagingBackgroundHandler, foregroundLogLines, hash32, interactionLinkOf, linkAddress, localNotificationContent, notificationIdOf, permissionLogLine, pictureAddressOf, plainTextForHtml, tapPayloadOf, type ReceivedMessage } from '../../src/data/services/notification_messages';
+import {
+  _firebaseMessagingBackgroundHandler,
+  foregroundLogLines,
+  hash32,
+  interactionLinkOf,
+  linkAddress,
+  localNotificationContent,
+  notificationIdOf,
+  permissionLogLine,
+  pictureAddressOf,
+  plainTextForHtml,
+  tapPayloadOf,
+  type ReceivedMessage,
+} from '../../src/data/services/notification_messages';
 import { NotificationService } from '../../src/data/services/notification_service';
 
 const shown: ReceivedMessage = {

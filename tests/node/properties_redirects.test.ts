@@ -2,7 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { followRedirects, MAX_REDIRECT_REQUESTS, type RequestHeaders } from '../../src/core/playback/stream_source';
+import {
+  followRedirects,
+  MAX_REDIRECT_REQUESTS,
+  type RequestHeaders,
+} from '../../src/core/playback/stream_source';
 import { createHttpClient } from '../../src/platform/http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 

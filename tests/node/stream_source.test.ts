@@ -1,6 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { buildRequestHeaders, followRedirects, resolveStreamSource, resolveUrl, type RequestHeaders, type StreamChannel } from '../../src/core/playback/stream_source';
+import {
+  buildRequestHeaders,
+  followRedirects,
+  resolveStreamSource,
+  resolveUrl,
+  type RequestHeaders,
+  type StreamChannel,
+} from '../../src/core/playback/stream_source';
 import { createHttpClient } from '../../src/platform/http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 

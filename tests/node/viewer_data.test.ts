@@ -7,9 +7,11 @@ import { renderRules } from '../../scripts/stack/rules';
 import { ChangeNotifier } from '../../src/core/change_notifier';
 import { ChannelModel } from '../../src/data/models/channel_model';
 import { FirebaseService } from '../../src/data/services/firebase_service';
-import type { HomeContent, StreamState } from '../../src/ui/user/home_content';
+import type { HomeContent } from '../../src/ui/user/home_content';
+import type { StreamState } from '../../src/core/live_value';
 import type { Clock } from '../../src/platform/clock';
-import { HomeData, LiveValue } from '../../src/ui/user/viewer_data';
+import { HomeData } from '../../src/ui/user/viewer_data';
+import { LiveValue } from '../../src/core/live_value';
 import {
   createTestClients,
   loadRules,

@@ -19,7 +19,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../src/core/theme/app_theme';
-import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from '../../src/data/services/notification_messages';
+import {
+  _firebaseMessagingBackgroundHandler,
+  NOTIFICATION_CHANNEL,
+} from '../../src/data/services/notification_messages';
 import { LINK_DIALOG_TEXTS, type ScreenStackHandle } from '../../src/core/link_dialog';
 import {
   NotificationService,

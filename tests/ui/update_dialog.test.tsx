@@ -15,7 +15,12 @@ import {
 import { type FileSink, type FileStore } from '../../src/platform/files/types';
 import { type PackageInstaller } from '../../src/platform/installer/types';
 import { wakeLock } from '../../src/platform/wake_lock';
-import { DOWNLOAD_FAILED_MESSAGE, NO_NETWORK_MESSAGE, UpdateDialogDepsContext, type UpdateDialogDeps } from '../../src/core/update_download';
+import {
+  DOWNLOAD_FAILED_MESSAGE,
+  NO_NETWORK_MESSAGE,
+  UpdateDialogDepsContext,
+  type UpdateDialogDeps,
+} from '../../src/core/update_download';
 import { useUpdateDialogs } from '../../src/ui/common/update_dialog';
 
 // Device boundaries: expo-network and expo-keep-awake are native modules. The mocks follow their

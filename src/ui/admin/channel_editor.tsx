@@ -17,7 +17,11 @@ import { BRAND_RED, BRIGHT_RED } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { ModernLoader } from '../common/modern_loader';
-import { ChannelEditorState, type ChannelEditorService, type EditorSection } from './admin_state';
+import {
+  ChannelEditorState,
+  type ChannelEditorService,
+  type EditorSection,
+} from './channel_editor_state';
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
 import { isWeb } from '../../platform/detection';
 

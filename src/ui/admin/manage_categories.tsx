@@ -9,7 +9,7 @@ import { useListenable } from '../../core/use_listenable';
 import type { CategoryModel } from '../../data/models/category_model';
 import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList } from '../common/reorderable_list';
-import { CategoryListState, type CategoryAdminService } from './admin_state';
+import { CategoryListState, type CategoryAdminService } from './category_list_state';
 import { AdminTextField, TextButton, type AdminTextFieldColors } from './channel_editor';
 import { isWeb } from '../../platform/detection';
 

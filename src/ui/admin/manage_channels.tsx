@@ -11,11 +11,8 @@ import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
-import {
-  ChannelListState,
-  type ChannelAdminService,
-  type ChannelEditorService,
-} from './admin_state';
+import { ChannelListState, type ChannelAdminService } from './channel_list_state';
+import { type ChannelEditorService } from './channel_editor_state';
 import { AddEditChannelDialog, TextButton } from './channel_editor';
 import { isWeb } from '../../platform/detection';
 

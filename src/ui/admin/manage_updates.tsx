@@ -9,7 +9,7 @@ import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app
 import { useListenable } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import { ModernLoader } from '../common/modern_loader';
-import { UpdateEditorState, type UpdateAdminService } from './admin_state';
+import { UpdateEditorState, type UpdateAdminService } from './update_editor_state';
 import {
   AdminTextField,
   SwitchRow,

@@ -1,17 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeProvider } from '../../core/app_state';
 import { useDataService } from '../../core/data_service_context';
-import type { Stream } from '../../core/stream';
+import { useLiveValue } from '../../core/use_listenable';
 import { OverlayTitleBar } from '../common/overlay_title_bar';
 import { ModernLoader } from '../common/modern_loader';
 import { FavoriteChannelCard } from './cards';
-import type { StreamState } from './home_content';
-import { LiveValue } from './viewer_data';
 
 // The signed-in user's favourites, live: the stored copies of the channels, in stream order.
 
@@ -23,23 +21,6 @@ const PADDING = 16;
 const ASPECT = 1.5;
 const TITLE_BAR_HEIGHT = 56;
 
-/** Follows the stream `open()` gives, asking for a new one whenever `key` changes. */
-function useFollowed<T>(open: () => Stream<T>, key: unknown): StreamState<T> {
-  const [state, setState] = useState<StreamState<T>>({ kind: 'waiting' });
-  useEffect(() => {
-    const live = new LiveValue<T>();
-    const stop = live.addListener(() => setState(live.state));
-    live.follow(open());
-    return () => {
-      stop();
-      live.dispose();
-    };
-    // `open` is read once per key: a redraw alone must not open new live queries.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return state;
-}
-
 export function FavoritesScreen() {
   const service = useDataService();
   const theme = useThemeProvider();
@@ -48,7 +29,7 @@ export function FavoritesScreen() {
   const { width } = useWindowDimensions();
   const dark = theme.isDarkMode;
   // A new favourites stream for every theme mode, as every redraw of this page asks for one.
-  const favorites = useFollowed(() => service.getFavorites(), `${theme.themeMode}`);
+  const favorites = useLiveValue(() => service.getFavorites(), `${theme.themeMode}`);
   const foreground = dark ? '#FFFFFF' : '#1A1A1A';
   const top = insets.top + TITLE_BAR_HEIGHT;
   const cellWidth = (width - PADDING * 2 - GAP) / 2;

@@ -1,4 +1,5 @@
 import type { CategoryModel } from '../../data/models/category_model';
+import type { StreamState } from '../../core/live_value';
 import type { ChannelModel } from '../../data/models/channel_model';
 
 // What the home page shows, worked out from the latest category and active-channel lists.
@@ -7,11 +8,6 @@ export const RECENTS_TITLE = 'المشاهدة مؤخراً';
 export const EMPTY_HOME_TEXT = 'لا يوجد محتوى حالياً';
 
 /** The latest state of one stream: nothing yet, a list, or a failure (which counts as no list). */
-export type StreamState<T> =
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'value'; readonly value: T }
-  | { readonly kind: 'error'; readonly error: unknown };
-
 export interface HomeRow {
   readonly category: CategoryModel;
   readonly channels: readonly ChannelModel[];

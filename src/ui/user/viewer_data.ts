@@ -1,15 +1,11 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { DataService } from '../../core/interfaces/data_service';
-import { type Clock, delay } from '../../platform/clock';
-import type { Stream, Unsubscribe } from '../../core/stream';
+import { LiveValue } from '../../core/live_value';
+import type { Unsubscribe } from '../../core/stream';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
-import {
-  buildHomeContent,
-  nextSearchCategories,
-  type HomeContent,
-  type StreamState,
-} from './home_content';
+import { type Clock, delay } from '../../platform/clock';
+import { buildHomeContent, nextSearchCategories, type HomeContent } from './home_content';
 
 // The live data behind the viewer screens, as plain objects the views only render.
 
@@ -18,51 +14,6 @@ export type ViewerCatalogue = Pick<
   DataService,
   'getCategories' | 'getActiveChannels' | 'getFavorites' | 'toggleFavorite'
 >;
-
-const WAITING: StreamState<never> = { kind: 'waiting' };
-
-/**
- * Follows one stream at a time. `follow` replaces the previous subscription (the new one is
- * opened first, so shared queries stay warm) and shows "waiting" until the new stream delivers.
- */
-export class LiveValue<T> extends ChangeNotifier {
-  private _state: StreamState<T> = WAITING;
-  private stop: Unsubscribe | null = null;
-  private generation = 0;
-  private disposed = false;
-
-  get state(): StreamState<T> {
-    return this._state;
-  }
-
-  follow(stream: Stream<T>): void {
-    if (this.disposed) return;
-    const generation = ++this.generation;
-    const previous = this.stop;
-    this._state = WAITING;
-    this.notifyListeners();
-    const stop = stream.listen(
-      (value) => this.set(generation, { kind: 'value', value }),
-      (error) => this.set(generation, { kind: 'error', error }),
-    );
-    previous?.();
-    if (generation === this.generation && !this.disposed) this.stop = stop;
-    else stop();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
-    this.stop?.();
-    this.stop = null;
-  }
-
-  private set(generation: number, state: StreamState<T>): void {
-    if (generation !== this.generation || this.disposed) return;
-    this._state = state;
-    this.notifyListeners();
-  }
-}
 
 export const REFRESH_MS = 500;
 

@@ -1,0 +1,153 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { DataService } from '../../core/interfaces/data_service';
+import type { Unsubscribe } from '../../core/stream';
+import type { CategoryModel } from '../../data/models/category_model';
+import type { ChannelModel } from '../../data/models/channel_model';
+import {
+  buildChannelRecord,
+  channelFormFrom,
+  confirmQuality,
+  hasErrors,
+  removeQuality,
+  swapQuality,
+  validateChannelForm,
+  type ChannelFormErrors,
+  type ChannelFormValues,
+} from './channel_record';
+
+// The channel editor's state and its write.
+
+export type ChannelEditorService = Pick<
+  DataService,
+  'getCategories' | 'addChannel' | 'updateChannel'
+>;
+
+const ignore = () => {};
+
+export interface QualityDialogState {
+  /** null: a new entry. */
+  position: number | null;
+  name: string;
+  url: string;
+}
+
+export type EditorSection = 'security' | 'drm' | 'qualities';
+
+export interface ChannelEditorDeps {
+  service: ChannelEditorService;
+  channel?: ChannelModel | null;
+  close: () => void;
+}
+
+export class ChannelEditorState extends ChangeNotifier {
+  values: ChannelFormValues;
+  errors: ChannelFormErrors = {};
+  /** null until the first category list arrives. */
+  categories: CategoryModel[] | null = null;
+  readonly expanded: Record<EditorSection, boolean> = {
+    security: false,
+    drm: false,
+    qualities: false,
+  };
+  qualityDialog: QualityDialogState | null = null;
+  private subscription: Unsubscribe | null = null;
+  private open = true;
+
+  constructor(private readonly deps: ChannelEditorDeps) {
+    super();
+    this.values = channelFormFrom(deps.channel);
+  }
+
+  get isEditing(): boolean {
+    return Boolean(this.deps.channel);
+  }
+
+  start(): void {
+    if (this.subscription || !this.open) return;
+    this.subscription = this.deps.service.getCategories().listen((list) => {
+      if (!this.open) return;
+      this.categories = list;
+      this.notifyListeners();
+    }, ignore);
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  /** The chooser's selection: the category text when it names a listed category. */
+  get selectedCategory(): CategoryModel | null {
+    const id = this.values.categoryId;
+    if (id === '' || !this.categories) return null;
+    return this.categories.find((c) => c.id === id) ?? null;
+  }
+
+  set<K extends keyof ChannelFormValues>(key: K, value: ChannelFormValues[K]): void {
+    this.values = { ...this.values, [key]: value };
+    this.notifyListeners();
+  }
+
+  toggleSection(section: EditorSection): void {
+    this.expanded[section] = !this.expanded[section];
+    this.notifyListeners();
+  }
+
+  moveQuality(index: number, direction: -1 | 1): void {
+    this.set('qualities', swapQuality(this.values.qualities, index, direction));
+  }
+
+  removeQuality(index: number): void {
+    this.set('qualities', removeQuality(this.values.qualities, index));
+  }
+
+  /** _showQualityDialog: pre-filled when editing the entry at `position`. */
+  showQualityDialog(position: number | null = null): void {
+    const entry = position === null ? undefined : this.values.qualities[position];
+    this.qualityDialog = {
+      position: entry ? position : null,
+      name: entry?.name ?? '',
+      url: entry?.url ?? '',
+    };
+    this.notifyListeners();
+  }
+
+  setQualityDialog(changes: Partial<Pick<QualityDialogState, 'name' | 'url'>>): void {
+    if (!this.qualityDialog) return;
+    this.qualityDialog = { ...this.qualityDialog, ...changes };
+    this.notifyListeners();
+  }
+
+  closeQualityDialog(): void {
+    this.qualityDialog = null;
+    this.notifyListeners();
+  }
+
+  /** Stays open (no message) while a field is empty. */
+  confirmQualityDialog(): void {
+    const dialog = this.qualityDialog;
+    if (!dialog) return;
+    const next = confirmQuality(this.values.qualities, dialog.position, dialog.name, dialog.url);
+    if (!next) return;
+    this.qualityDialog = null;
+    this.set('qualities', next);
+  }
+
+  /** Validates, closes the dialog, then writes; a failed write is ignored (the list shows the truth). */
+  async _save(): Promise<void> {
+    this.errors = validateChannelForm(this.values, this.categories !== null);
+    if (hasErrors(this.errors)) {
+      this.notifyListeners();
+      return;
+    }
+    this.deps.close();
+    const record = buildChannelRecord(this.values, this.deps.channel);
+    try {
+      if (this.deps.channel) await this.deps.service.updateChannel(record);
+      else await this.deps.service.addChannel(record);
+    } catch {
+      // Nothing to show it on: the dialog has closed.
+    }
+  }
+}

@@ -1,5 +1,9 @@
 import notifee, { EventType } from '@notifee/react-native';
-import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import {
+  getMessaging,
+  setBackgroundMessageHandler,
+  type Messaging,
+} from '@react-native-firebase/messaging';
 
 import { errorText } from '../../core/error_text';
 import {
@@ -13,8 +17,15 @@ import { logger } from '../../platform/logger';
 // only to deliver a background message, before any screen exists, and both libraries expect
 // their background handlers to be registered by then.
 
+/** The one registration of the background handler; the receiver repeats it when it starts. */
+export function registerBackgroundMessageHandler(
+  messaging: Messaging = getMessaging(),
+): void {
+  setBackgroundMessageHandler(messaging, _firebaseMessagingBackgroundHandler);
+}
+
 try {
-  setBackgroundMessageHandler(getMessaging(), _firebaseMessagingBackgroundHandler);
+  registerBackgroundMessageHandler();
 } catch (error) {
   // Without the native Firebase app (no google-services.json in the build) there are no pushes.
   logger.info(`Background message handler not registered: ${errorText(error)}`);

@@ -1,3 +1,4 @@
 // The web app receives no pushes: nothing to register at the process entry. The Android
 // registration is `background_messages.native.ts`.
-export {};
+
+export function registerBackgroundMessageHandler(_messaging?: unknown): void {}

@@ -11,7 +11,6 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
-  setBackgroundMessageHandler,
   subscribeToTopic,
   type Messaging,
   type RemoteMessage,
@@ -47,6 +46,7 @@ import {
   type ReceivedMessage,
 } from './notification_messages';
 import { logInfo } from '../../platform/logger';
+import { registerBackgroundMessageHandler } from './background_messages';
 
 // Android push receiver: React Native Firebase for the pushes, notifee for the notifications the
 // app shows itself while it is in the foreground.
@@ -165,7 +165,7 @@ export class NotificationService implements NotificationReceiver {
     }
 
     const messaging = this.messagingClient();
-    setBackgroundMessageHandler(messaging, _firebaseMessagingBackgroundHandler);
+    registerBackgroundMessageHandler(messaging);
 
     if (!this.foregroundListening) {
       onMessage(messaging, (message) => this._onForegroundMessage(message));

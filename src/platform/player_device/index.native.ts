@@ -1,8 +1,8 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 
+import { wakeLock } from '../wake_lock';
 import type { PlayerDevice } from './types';
 
 // Android: FLAG_KEEP_SCREEN_ON under the player's own tag, the activity's requested orientation,
@@ -12,10 +12,10 @@ const ignore = () => undefined;
 
 export const playerDevice: PlayerDevice = {
   keepAwake() {
-    activateKeepAwakeAsync(TAG).catch(ignore);
+    wakeLock.activate(TAG).catch(ignore);
   },
   allowSleep() {
-    deactivateKeepAwake(TAG).catch(ignore);
+    wakeLock.release(TAG).catch(ignore);
   },
   allowLandscapeOnly() {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(ignore);

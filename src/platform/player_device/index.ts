@@ -1,6 +1,6 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import { wakeLock } from '../wake_lock';
 import type { PlayerDevice } from './types';
 
 // Web: the Screen Wake Lock API (through expo-keep-awake), and full screen in place of hidden
@@ -26,10 +26,10 @@ function disarm(): void {
 
 export const playerDevice: PlayerDevice = {
   keepAwake() {
-    activateKeepAwakeAsync(TAG).catch(ignore);
+    wakeLock.activate(TAG).catch(ignore);
   },
   allowSleep() {
-    deactivateKeepAwake(TAG).catch(ignore);
+    wakeLock.release(TAG).catch(ignore);
   },
   allowLandscapeOnly() {
     lockLandscape();

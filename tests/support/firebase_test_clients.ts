@@ -18,8 +18,10 @@ import {
   setLogLevel,
   terminate,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 
 import type { Stream } from '../../src/core/stream';
+import { TEST_PROFILE } from '../../scripts/stack/config';
 import { testStack } from '../../scripts/support/env';
 import { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner } from '../../scripts/support/emulator_rest';
 
@@ -28,10 +30,17 @@ export { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner };
 // Refused writes in rules tests would otherwise fill the output with gRPC warnings.
 setLogLevel('error');
 
+/** The Functions emulator of the running stack; its functions serve the stack's own project. */
+export const functionsPort = Number(
+  process.env.VINDERO_FUNCTIONS_PORT ?? TEST_PROFILE.functionsPort,
+);
+
 export interface TestClients {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
+  /** Reaches the functions only for the stack's project id (testStack.projectId). */
+  functions: Functions;
   /** Ends the clients' connections; call it in afterAll. */
   close(): Promise<void>;
 }
@@ -53,10 +62,13 @@ export function createTestClients(projectId: string = testStack.projectId): Test
   });
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, EMULATOR_HOST, testStack.firestorePort);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, EMULATOR_HOST, functionsPort);
   return {
     app,
     auth,
     db,
+    functions,
     async close() {
       await terminate(db);
       await deleteApp(app);

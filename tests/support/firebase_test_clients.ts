@@ -10,7 +10,14 @@
 // Every client set is its own named app with in-memory auth, so tests never share a session.
 // The Auth emulator keeps one account pool for all project ids: use unique e-mails.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import {
+  type Auth,
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+  type User,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   type Firestore,
@@ -21,6 +28,7 @@ import {
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 
 import type { Stream } from '../../src/core/stream';
+import { ensureVerifiedAccount } from '../../scripts/stack/auth_accounts';
 import { TEST_PROFILE } from '../../scripts/stack/config';
 import { testStack } from '../../scripts/support/env';
 import { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner } from '../../scripts/support/emulator_rest';
@@ -74,6 +82,16 @@ export function createTestClients(projectId: string = testStack.projectId): Test
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * Signs up an e-mail account whose address is verified, as a deployment's administrator is made,
+ * and signs it in on `auth`. (createUserWithEmailAndPassword gives an unverified account, which
+ * the rules never make an administrator.)
+ */
+export async function signUpVerified(auth: Auth, email: string, password: string): Promise<User> {
+  await ensureVerifiedAccount(testStack, email, password);
+  return (await signInWithEmailAndPassword(auth, email, password)).user;
 }
 
 /** Replaces the security rules of one project on the Firestore emulator. */

@@ -4,8 +4,8 @@
 // service-account key. Settings (environment, e.g. functions/.env when deploying):
 //   FCM_HOST, OAUTH_HOST  Google's FCM and OAuth hosts (local stand-ins in the tests)
 //   FCM_PROJECT_ID        the messaging project; the function's own project by default
-// Secret FCM_SERVICE_ACCOUNT: a service-account key (JSON), or "default" for the runtime's own
-// service account.
+// Secret FCM_SERVICE_ACCOUNT: a service-account key (JSON), "default" for the runtime's own
+// service account, or "none".
 const { initializeApp, applicationDefault } = require('firebase-admin/app');
 const { getFirestore } = require('firebase-admin/firestore');
 const logger = require('firebase-functions/logger');

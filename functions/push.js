@@ -172,8 +172,8 @@ function trimSlash(host) {
 
 /**
  * @typedef {object} TokenOptions
- * @property {string} credentials the secret's text: a service-account key, or empty or "default"
- *   for the runtime's own credentials
+ * @property {string} credentials the secret's text: a service-account key, "default" for the
+ *   runtime's own credentials, or "none" (or nothing) where no credentials are set up
  * @property {string} oauthHost
  * @property {PostFunction} post
  * @property {() => TokenCredential} defaultCredential
@@ -188,7 +188,8 @@ function trimSlash(host) {
 async function getAccessToken(options) {
   try {
     const secret = options.credentials.trim();
-    if (secret === '' || secret === 'default') {
+    if (secret === '' || secret === 'none') throw new Error('no service-account key is set up');
+    if (secret === 'default') {
       const { access_token: token } = await options.defaultCredential().getAccessToken();
       if (typeof token !== 'string' || token === '') {
         throw new Error('the default credentials gave no access token');

@@ -28,12 +28,12 @@ export const DEV_PROFILE: StackProfile = {
   authPort: 9099,
   mediaPort: 8090,
   webPort: 8080,
-  // firebase-tools' defaults.
-  functionsPort: 5001,
-  hubPort: 4400,
-  loggingPort: 4500,
-  eventarcPort: 9299,
-  tasksPort: 9499,
+  // Beside the others rather than firebase-tools' defaults, which other tools on the machine use.
+  functionsPort: 8092,
+  hubPort: 8093,
+  loggingPort: 8094,
+  eventarcPort: 8095,
+  tasksPort: 8096,
 };
 
 // VINDERO_PORT_OFFSET moves the whole test stack, so a second test run can share the machine.

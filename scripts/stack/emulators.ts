@@ -164,8 +164,8 @@ function ensureTestServiceAccount(profile: StackProfile): string {
 /**
  * The function's secret as the Functions emulator reads it (a .secret.local beside the sources).
  * The tests sign with the stack's own key; the demo takes a developer's git-ignored
- * functions/.secret.local when there is one, else the runtime's default credentials (none on a
- * workstation, so its pushes end with the token error).
+ * functions/.secret.local when there is one, else "none", so its pushes end with the token error
+ * instead of asking Google's metadata server for the runtime's credentials.
  */
 function secretFileText(profile: StackProfile): string {
   if (profile.fakeGooglePort !== undefined) {
@@ -173,7 +173,7 @@ function secretFileText(profile: StackProfile): string {
     return `FCM_SERVICE_ACCOUNT='${key}'\n`;
   }
   const own = path.join(FUNCTIONS_SOURCE, '.secret.local');
-  return existsSync(own) ? readFileSync(own, 'utf8') : 'FCM_SERVICE_ACCOUNT=default\n';
+  return existsSync(own) ? readFileSync(own, 'utf8') : 'FCM_SERVICE_ACCOUNT=none\n';
 }
 
 /**

@@ -82,7 +82,7 @@ export function readSettings(): AppSettings {
             firestoreHost: emulatorHost,
             firestorePort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, 8089),
             functionsHost: emulatorHost,
-            functionsPort: port(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT, 5001),
+            functionsPort: port(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT, 8092),
           }
         : null,
     bootstrapAdminEmail: text(

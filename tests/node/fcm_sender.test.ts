@@ -147,6 +147,7 @@ describe('delivering a push against local OAuth and FCM peers', () => {
       cause: 'not a service-account key',
     },
     { name: 'a secret that is not JSON', secret: 'garbage', cause: 'not JSON' },
+    { name: 'no key set up', secret: 'none', cause: 'no service-account key is set up' },
     {
       name: 'the default credentials where the runtime has none',
       secret: 'default',

@@ -221,7 +221,9 @@ function startAuthAndFunctions(profile: StackProfile, workDir: string): LoggedPr
       2,
     ),
   );
+  // Worker sockets and discovery manifests pile up there; nothing in it outlives a run.
   const tmpDir = path.join(workDir, 'tmp');
+  rmSync(tmpDir, { recursive: true, force: true });
   mkdirSync(tmpDir, { recursive: true });
   const google = profile.fakeGooglePort ? `http://${HOST}:${profile.fakeGooglePort}` : null;
   return spawnLogged(

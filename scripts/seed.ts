@@ -1,5 +1,6 @@
 // Writes the demo catalogue, the update record and the demo administrator into the local emulators.
 // Usage: npx tsx scripts/seed.ts [--profile dev|test] [--media-url http://127.0.0.1:8090]
+import { ensureVerifiedAccount } from './stack/auth_accounts';
 import { demoAdmin, profileByName, type StackProfile } from './stack/config';
 import {
   DEMO_CATEGORIES,
@@ -61,38 +62,11 @@ async function request(url: string, init: RequestInit, what: string): Promise<un
   return body ? (JSON.parse(body) as unknown) : null;
 }
 
-async function ensureAdmin(authBase: string): Promise<string> {
-  const credentials = JSON.stringify({
-    email: demoAdmin.email,
-    password: demoAdmin.password,
-    returnSecureToken: true,
-  });
-  const headers = { 'Content-Type': 'application/json' };
-  const signUp = await fetch(`${authBase}/accounts:signUp?key=any`, {
-    method: 'POST',
-    headers,
-    body: credentials,
-  });
-  const body = (await signUp.json()) as { localId?: string; error?: { message?: string } };
-  if (signUp.ok && body.localId) return body.localId;
-  if (body.error?.message !== 'EMAIL_EXISTS') {
-    throw new Error(`Creating the demo administrator failed: ${JSON.stringify(body)}`);
-  }
-  const signIn = (await request(
-    `${authBase}/accounts:signInWithPassword?key=any`,
-    { method: 'POST', headers, body: credentials },
-    'Signing in the existing demo administrator',
-  )) as { localId?: string };
-  if (!signIn.localId) throw new Error('The Auth emulator returned no account id');
-  return signIn.localId;
-}
-
 export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
   const host = options.host ?? '127.0.0.1';
   const project = encodeURIComponent(options.projectId);
   const firestore = `http://${host}:${options.firestorePort}`;
   const documents = `projects/${options.projectId}/databases/(default)/documents`;
-  const authBase = `http://${host}:${options.authPort}/identitytoolkit.googleapis.com/v1`;
   const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
   const cleared = options.profile === 'dev';
 
@@ -109,7 +83,12 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
     );
   }
 
-  const adminUid = await ensureAdmin(authBase);
+  // Verified, as a deployment's administrator must be before it signs in.
+  const adminUid = await ensureVerifiedAccount(
+    { host, authPort: options.authPort, projectId: options.projectId },
+    demoAdmin.email,
+    demoAdmin.password,
+  );
   const channels = demoChannels(options.mediaUrl);
   const writes: { path: string; fields: object }[] = [
     ...DEMO_CATEGORIES.map((category) => ({
@@ -121,7 +100,8 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
       fields: channel.body satisfies DemoChannelBody,
     })),
     { path: 'app_settings/config', fields: demoAppConfig(options.mediaUrl) },
-    { path: `users/${adminUid}`, fields: { email: demoAdmin.email, role: 'admin' } },
+    // Auth keeps e-mails lower-cased; the document holds the account's own.
+    { path: `users/${adminUid}`, fields: { email: demoAdmin.email.toLowerCase(), role: 'admin' } },
   ];
   // One commit: the catalogue appears whole to listeners.
   await request(

@@ -26,3 +26,5 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+# The push function is its own package (deployed on its own).
+npm ci --no-audit --no-fund --prefix functions

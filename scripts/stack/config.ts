@@ -1,5 +1,6 @@
 // Ports and demo accounts of the local stack. Two profiles so the test suite can run while the
 // demo stack is up.
+import path from 'node:path';
 
 export interface StackProfile {
   name: 'dev' | 'test';
@@ -8,7 +9,15 @@ export interface StackProfile {
   authPort: number;
   mediaPort: number;
   webPort: number;
-  /** Where the browser tests answer as Google's OAuth and FCM services; none in the demo. */
+  /** The Functions emulator, which runs in the same firebase-tools process as Auth. */
+  functionsPort: number;
+  /** firebase-tools' own ports: its hub, its log stream, and the Eventarc and Cloud Tasks
+   * emulators it starts with Functions. */
+  hubPort: number;
+  loggingPort: number;
+  eventarcPort: number;
+  tasksPort: number;
+  /** Where the tests answer as Google's OAuth and FCM services; none in the demo. */
   fakeGooglePort?: number;
 }
 
@@ -19,6 +28,12 @@ export const DEV_PROFILE: StackProfile = {
   authPort: 9099,
   mediaPort: 8090,
   webPort: 8080,
+  // Beside the others rather than firebase-tools' defaults, which other tools on the machine use.
+  functionsPort: 8092,
+  hubPort: 8093,
+  loggingPort: 8094,
+  eventarcPort: 8095,
+  tasksPort: 8096,
 };
 
 // VINDERO_PORT_OFFSET moves the whole test stack, so a second test run can share the machine.
@@ -32,6 +47,11 @@ export const TEST_PROFILE: StackProfile = {
   mediaPort: 8190 + testPortOffset,
   webPort: 8180 + testPortOffset,
   fakeGooglePort: 8191 + testPortOffset,
+  functionsPort: 8192 + testPortOffset,
+  hubPort: 8193 + testPortOffset,
+  loggingPort: 8194 + testPortOffset,
+  eventarcPort: 8195 + testPortOffset,
+  tasksPort: 8196 + testPortOffset,
 };
 
 export function profileByName(name: string | undefined): StackProfile {
@@ -52,14 +72,22 @@ export function appEnvFor(profile: StackProfile): Record<string, string> {
     EXPO_PUBLIC_EMULATOR_HOST: '127.0.0.1',
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(profile.firestorePort),
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(profile.authPort),
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT: String(profile.functionsPort),
     EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL: demoAdmin.email,
-    ...(profile.fakeGooglePort
-      ? {
-          EXPO_PUBLIC_FCM_HOST: `http://127.0.0.1:${profile.fakeGooglePort}`,
-          EXPO_PUBLIC_OAUTH_HOST: `http://127.0.0.1:${profile.fakeGooglePort}`,
-        }
-      : {}),
   };
+}
+
+/** Where the stack keeps what it writes for one profile (emulator configs, the local secret). */
+export function stackWorkDir(profile: StackProfile): string {
+  return path.resolve(__dirname, '../../.cache/stack', profile.name);
+}
+
+/**
+ * The service-account key the test profile's push function signs with, made by the stack once;
+ * the tests' stand-in for Google checks the signatures with its public half.
+ */
+export function testServiceAccountFile(profile: StackProfile): string {
+  return path.join(stackWorkDir(profile), 'service-account.json');
 }
 
 /** What the Jest projects read to find the running stack (see tests/support/env.ts). */
@@ -72,6 +100,8 @@ export function testEnvFor(profile: StackProfile): Record<string, string> {
     VINDERO_MEDIA_URL: `http://127.0.0.1:${profile.mediaPort}`,
     VINDERO_WEB_URL: `http://127.0.0.1:${profile.webPort}`,
     VINDERO_FAKE_GOOGLE_PORT: String(profile.fakeGooglePort ?? 0),
+    VINDERO_FUNCTIONS_PORT: String(profile.functionsPort),
+    VINDERO_SERVICE_ACCOUNT_FILE: testServiceAccountFile(profile),
     VINDERO_ADMIN_EMAIL: demoAdmin.email,
     VINDERO_ADMIN_PASSWORD: demoAdmin.password,
   };

@@ -1,10 +1,19 @@
-// Firestore (Google's emulator jar on Java) and Auth (firebase-tools) emulators of one stack profile.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// The emulators of one stack profile: Firestore (Google's emulator jar on Java), and Auth with
+// Functions in one firebase-tools process.
+import { generateKeyPairSync } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
-import type { StackProfile } from './config';
+import { stackWorkDir, testServiceAccountFile, type StackProfile } from './config';
 import {
-  CACHE_DIR,
   LOG_DIR,
   REPO_ROOT,
   isPortOpen,
@@ -17,6 +26,10 @@ import {
 
 const HOST = '127.0.0.1';
 const READY_TIMEOUT_MS = 90_000;
+const FUNCTIONS_SOURCE = path.join(REPO_ROOT, 'functions');
+/** The push function the app calls; the stack is ready once it answers. */
+export const PUSH_FUNCTION = 'sendNotification';
+export const FUNCTIONS_REGION = 'us-central1';
 
 export interface RunningEmulators {
   /** Stops what this call started; emulators that were already running are left alone. */
@@ -59,6 +72,26 @@ async function isFirestoreEmulator(port: number): Promise<boolean> {
 async function isAuthEmulator(port: number): Promise<boolean> {
   const body = await tryGet(`http://${HOST}:${port}/`);
   return body !== null && body.includes('"authEmulator"');
+}
+
+export function pushFunctionUrl(profile: StackProfile): string {
+  return `http://${HOST}:${profile.functionsPort}/${profile.projectId}/${FUNCTIONS_REGION}/${PUSH_FUNCTION}`;
+}
+
+/** The push function is loaded and answers a call: unsigned callers are told to sign in. */
+async function isPushFunctionReady(profile: StackProfile): Promise<boolean> {
+  try {
+    const response = await fetch(pushFunctionUrl(profile), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: {} }),
+      signal: AbortSignal.timeout(5000),
+    });
+    const body = (await response.json()) as { error?: { status?: string } };
+    return body.error?.status === 'UNAUTHENTICATED';
+  } catch {
+    return false;
+  }
 }
 
 export async function loadFirestoreRules(
@@ -104,14 +137,82 @@ function startFirestore(profile: StackProfile, rulesFile: string): LoggedProcess
   );
 }
 
-function startAuth(profile: StackProfile, workDir: string): LoggedProcess {
+/** The test profile's service-account key, made once and kept, so a reused emulator and the
+ * tests agree on it. */
+function ensureTestServiceAccount(profile: StackProfile): string {
+  const file = testServiceAccountFile(profile);
+  if (!existsSync(file)) {
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    const key = {
+      type: 'service_account',
+      project_id: profile.projectId,
+      private_key_id: 'local-test-key',
+      private_key: privateKey,
+      client_email: `push-sender@${profile.projectId}.iam.gserviceaccount.com`,
+      client_id: '100000000000000000001',
+    };
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(key, null, 2), { mode: 0o600 });
+  }
+  return file;
+}
+
+/**
+ * The function's secret as the Functions emulator reads it (a .secret.local beside the sources).
+ * The tests sign with the stack's own key; the demo takes a developer's git-ignored
+ * functions/.secret.local when there is one, else "none", so its pushes end with the token error
+ * instead of asking Google's metadata server for the runtime's credentials.
+ */
+function secretFileText(profile: StackProfile): string {
+  if (profile.fakeGooglePort !== undefined) {
+    const key = JSON.stringify(JSON.parse(readFileSync(ensureTestServiceAccount(profile), 'utf8')));
+    return `FCM_SERVICE_ACCOUNT='${key}'\n`;
+  }
+  const own = path.join(FUNCTIONS_SOURCE, '.secret.local');
+  return existsSync(own) ? readFileSync(own, 'utf8') : 'FCM_SERVICE_ACCOUNT=none\n';
+}
+
+/**
+ * A source folder of the functions per profile: links to functions/ plus the profile's own
+ * .secret.local, so two stacks never share a secret.
+ */
+function prepareFunctionsSource(profile: StackProfile, workDir: string): string {
+  if (!existsSync(path.join(FUNCTIONS_SOURCE, 'node_modules', 'firebase-functions'))) {
+    throw new Error(
+      'functions/node_modules is missing: run `npm ci --prefix functions` (scripts/setup.sh does)',
+    );
+  }
+  const dir = path.join(workDir, 'functions');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const entry of readdirSync(FUNCTIONS_SOURCE)) {
+    if (entry.startsWith('.')) continue;
+    symlinkSync(path.join(FUNCTIONS_SOURCE, entry), path.join(dir, entry));
+  }
+  writeFileSync(path.join(dir, '.secret.local'), secretFileText(profile), { mode: 0o600 });
+  return dir;
+}
+
+function startAuthAndFunctions(profile: StackProfile, workDir: string): LoggedProcess {
+  const functionsDir = prepareFunctionsSource(profile, workDir);
   const configFile = path.join(workDir, 'firebase.json');
+  const at = (port: number) => ({ host: HOST, port });
   writeFileSync(
     configFile,
     JSON.stringify(
       {
+        functions: [{ source: path.relative(workDir, functionsDir), codebase: 'default' }],
         emulators: {
-          auth: { host: HOST, port: profile.authPort },
+          auth: at(profile.authPort),
+          functions: at(profile.functionsPort),
+          hub: at(profile.hubPort),
+          logging: at(profile.loggingPort),
+          eventarc: at(profile.eventarcPort),
+          tasks: at(profile.tasksPort),
           ui: { enabled: false },
           singleProjectMode: true,
         },
@@ -120,12 +221,23 @@ function startAuth(profile: StackProfile, workDir: string): LoggedProcess {
       2,
     ),
   );
+  // Worker sockets and discovery manifests pile up there; nothing in it outlives a run.
   const tmpDir = path.join(workDir, 'tmp');
+  rmSync(tmpDir, { recursive: true, force: true });
   mkdirSync(tmpDir, { recursive: true });
+  const google = profile.fakeGooglePort ? `http://${HOST}:${profile.fakeGooglePort}` : null;
   return spawnLogged(
-    'Auth emulator',
+    'Auth and Functions emulators',
     path.join(REPO_ROOT, 'node_modules/.bin/firebase'),
-    ['emulators:start', '--only', 'auth', '--project', profile.projectId, '--config', configFile],
+    [
+      'emulators:start',
+      '--only',
+      'auth,functions',
+      '--project',
+      profile.projectId,
+      '--config',
+      configFile,
+    ],
     {
       // firebase-tools writes firebase-debug.log into its working folder and its hub locator into
       // the temp folder (named by project id only): keep both per profile.
@@ -136,8 +248,15 @@ function startAuth(profile: StackProfile, workDir: string): LoggedProcess {
         NO_UPDATE_NOTIFIER: '1',
         XDG_CONFIG_HOME: path.join(workDir, 'xdg'),
         TMPDIR: tmpDir,
+        // Offline: the SDK version check asks npm for the newest firebase-functions, and the
+        // function discovery would open a server on a random port; a manifest file replaces it.
+        npm_config_offline: 'true',
+        FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+        // The function runtime inherits these: Firestore runs from the jar, outside firebase-tools.
+        FIRESTORE_EMULATOR_HOST: `${HOST}:${profile.firestorePort}`,
+        ...(google ? { FCM_HOST: google, OAUTH_HOST: google } : {}),
       },
-      logFile: path.join(LOG_DIR, `${profile.name}-auth.log`),
+      logFile: path.join(LOG_DIR, `${profile.name}-auth-functions.log`),
     },
   );
 }
@@ -148,7 +267,7 @@ export async function startEmulators(
 ): Promise<RunningEmulators> {
   const log = options.log ?? ((line: string) => console.log(line));
   const reuseRunning = options.reuseRunning ?? true;
-  const workDir = path.join(CACHE_DIR, 'stack', profile.name);
+  const workDir = stackWorkDir(profile);
   mkdirSync(workDir, { recursive: true });
   const started: { proc: LoggedProcess; signal: NodeJS.Signals }[] = [];
   const reused: string[] = [];
@@ -177,16 +296,33 @@ export async function startEmulators(
       );
     }
 
-    if (await isPortOpen(profile.authPort)) {
-      if (!reuseRunning || !(await isAuthEmulator(profile.authPort))) {
-        throw new Error(`Port ${profile.authPort} is taken by something else`);
+    const authOpen = await isPortOpen(profile.authPort);
+    if (authOpen || (await isPortOpen(profile.functionsPort))) {
+      if (
+        !reuseRunning ||
+        !authOpen ||
+        !(await isAuthEmulator(profile.authPort)) ||
+        !(await isPushFunctionReady(profile))
+      ) {
+        throw new Error(
+          `Port ${profile.authPort} or ${profile.functionsPort} is taken by something else`,
+        );
       }
-      reused.push('auth');
-      log(`Auth emulator already running on ${HOST}:${profile.authPort}: reusing it`);
+      reused.push('auth', 'functions');
+      log(
+        `Auth and Functions emulators already running on ${HOST}:${profile.authPort} and ` +
+          `${HOST}:${profile.functionsPort}: reusing them`,
+      );
     } else {
-      const proc = startAuth(profile, workDir);
+      const proc = startAuthAndFunctions(profile, workDir);
       started.push({ proc, signal: 'SIGINT' });
-      waits.push(waitUntilReady(proc, () => isAuthEmulator(profile.authPort), READY_TIMEOUT_MS));
+      waits.push(
+        waitUntilReady(
+          proc,
+          async () => (await isAuthEmulator(profile.authPort)) && isPushFunctionReady(profile),
+          READY_TIMEOUT_MS,
+        ),
+      );
     }
 
     await Promise.all(waits);

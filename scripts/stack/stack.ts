@@ -63,8 +63,8 @@ export async function startStack(
     if (mediaStart.status === 'rejected') throw mediaStart.reason;
     const media = mediaStart.value;
     log(
-      `Emulators (Firestore ${profile.firestorePort}, Auth ${profile.authPort}) and media server ` +
-        `(${media.url}) ready in ${seconds(started)}`,
+      `Emulators (Firestore ${profile.firestorePort}, Auth ${profile.authPort}, Functions ` +
+        `${profile.functionsPort}) and media server (${media.url}) ready in ${seconds(started)}`,
     );
 
     let seed: SeedResult | null = null;

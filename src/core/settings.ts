@@ -17,6 +17,9 @@ export interface EmulatorSettings {
   /** host of the Firestore emulator */
   firestoreHost: string;
   firestorePort: number;
+  /** host and port of the Functions emulator */
+  functionsHost: string;
+  functionsPort: number;
 }
 
 export interface AppSettings {
@@ -25,13 +28,13 @@ export interface AppSettings {
   firebase: FirebaseWebConfig;
   /** Present when the app talks to the local emulators instead of a real project. */
   emulators: EmulatorSettings | null;
-  /** The account with this e-mail becomes an administrator when its user document is first created. */
+  /**
+   * The account with this e-mail (once verified) becomes an administrator when its user document
+   * is first created. Lower-cased, as Auth keeps e-mails.
+   */
   bootstrapAdminEmail: string;
-  fcmProjectId: string;
-  /** Where the service-account credentials document of the notification sender is read from. */
-  serviceAccountLocation: string;
-  fcmHost: string;
-  oauthHost: string;
+  /** Region of the Cloud Functions the app calls (the administrators' push). */
+  functionsRegion: string;
   websiteUrl: string;
   telegramUrl: string;
 }
@@ -78,17 +81,16 @@ export function readSettings(): AppSettings {
             authHost: `${emulatorHost}:${port(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT, 9099)}`,
             firestoreHost: emulatorHost,
             firestorePort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, 8089),
+            functionsHost: emulatorHost,
+            functionsPort: port(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT, 8092),
           }
         : null,
-    bootstrapAdminEmail: text(process.env.EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL, 'admin@vindero.local'),
-    fcmProjectId: text(process.env.EXPO_PUBLIC_FCM_PROJECT_ID, projectId),
-    // Where the sender reads the key at each send; the app itself ships no credentials.
-    serviceAccountLocation: text(
-      process.env.EXPO_PUBLIC_SERVICE_ACCOUNT_LOCATION,
-      'firestore:fcm_service_account',
-    ),
-    fcmHost: text(process.env.EXPO_PUBLIC_FCM_HOST, 'https://fcm.googleapis.com'),
-    oauthHost: text(process.env.EXPO_PUBLIC_OAUTH_HOST, 'https://oauth2.googleapis.com'),
+    bootstrapAdminEmail: text(
+      process.env.EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL,
+      'admin@vindero.local',
+    ).toLowerCase(),
+    // Pushes are sent by a function with the server's credentials: the app holds no key.
+    functionsRegion: text(process.env.EXPO_PUBLIC_FUNCTIONS_REGION, 'us-central1'),
     websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://vindero.tv'),
     telegramUrl: text(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me/vinderotv'),
   };

@@ -1,28 +1,29 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
-import { deleteAsOwner, ensureAdmin, signInAsAdmin, writeAsOwner } from '../support/e2e_stack';
+import { ensureAdmin, signInAsAdmin } from '../support/e2e_stack';
 import { testStack } from '../../scripts/support/env';
-import { createServiceAccount, startFakeGoogle, type FakeGoogle } from '../support/fake_google';
+import { stackServiceAccount, startFakeGoogle, type FakeGoogle } from '../support/fake_google';
 
-// The administrator's push composer in the web build: the web build is exported with Google's
-// OAuth and FCM hosts pointing at a local stand-in, and reads the service-account key from the
-// administrators-only document, as a deployment would.
+// The administrator's push composer in the web build, through the push function on the stack's
+// Functions emulator, to a local stand-in for Google's OAuth and FCM hosts. The function signs
+// with the stack's own service-account key; the stand-in checks the signature and the token.
 
 jest.setTimeout(120_000);
 
-const account = createServiceAccount();
 let google: FakeGoogle;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  google = await startFakeGoogle(account, undefined, undefined, testStack.fakeGooglePort);
+  google = await startFakeGoogle(
+    stackServiceAccount(),
+    undefined,
+    undefined,
+    testStack.fakeGooglePort,
+  );
   await ensureAdmin();
-  await writeAsOwner('admin_secrets/fcm_service_account', {
-    json: { stringValue: account.credentials },
-  });
   browser = await launchBrowser();
   context = await browser.newContext({ locale: 'ar' });
   page = await context.newPage();
@@ -35,7 +36,6 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await google?.close();
-  await deleteAsOwner('admin_secrets/fcm_service_account');
 });
 
 it('names both missing fields and sends nothing', async () => {
@@ -77,4 +77,16 @@ it('sends the push to the topic and confirms it', async () => {
   // Success closes the composer and returns to the dashboard.
   await page.getByTestId('notification-send').waitFor({ state: 'detached' });
   await page.getByTestId('admin-dashboard').waitFor();
+});
+
+it('ships no key and no key location in the web build', async () => {
+  const base = testStack.webUrl.replace(/\/$/, '');
+  const html = await (await fetch(`${base}/`)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const src of scripts) {
+    const code = await (await fetch(new URL(src, `${base}/`))).text();
+    expect({ src, privateKey: code.includes('PRIVATE KEY') }).toEqual({ src, privateKey: false });
+    expect({ src, secrets: code.includes('admin_secrets') }).toEqual({ src, secrets: false });
+  }
 });

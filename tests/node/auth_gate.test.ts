@@ -1,4 +1,4 @@
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 
 import { FirebaseService } from '../../src/data/services/firebase_service';
 import { AuthGate, type GateView } from '../../src/ui/auth_gate';
@@ -7,6 +7,7 @@ import {
   createTestClients,
   EMULATOR_HOST,
   loadRules,
+  signUpVerified,
   uniqueProjectId,
   uniqueSuffix,
   writeDocAsOwner,
@@ -116,7 +117,7 @@ describe('sign-in gate', () => {
     gate.start();
     const anonymous = await viewWhere(gate, kind('viewer'));
 
-    await createUserWithEmailAndPassword(clients.auth, BOOTSTRAP_EMAIL, 'boss-password');
+    await signUpVerified(clients.auth, BOOTSTRAP_EMAIL, 'boss-password');
     const admin = await viewWhere(gate, kind('admin'));
     if (admin.kind !== 'admin' || anonymous.kind !== 'viewer') throw new Error('unreachable');
     expect(admin.uid).not.toBe(anonymous.uid);

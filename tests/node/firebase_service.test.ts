@@ -17,6 +17,7 @@ import {
   nextError,
   nextValue,
   type TestClients,
+  signUpVerified,
   uniqueProjectId,
   uniqueSuffix,
   writeDocAsOwner,
@@ -50,7 +51,13 @@ function session(options: { project?: string; bootstrapAdminEmail?: string } = {
   return { clients, service, logs };
 }
 
-async function signUp(s: Session, email: string): Promise<User> {
+/** A verified e-mail account, as a deployment makes its administrator. */
+function signUp(s: Session, email: string): Promise<User> {
+  return signUpVerified(s.clients.auth, email, PASSWORD);
+}
+
+/** What anyone can do with an address they do not own: register it, unverified. */
+async function signUpUnverified(s: Session, email: string): Promise<User> {
   return (await createUserWithEmailAndPassword(s.clients.auth, email, PASSWORD)).user;
 }
 
@@ -128,6 +135,38 @@ describe('accounts and user documents', () => {
     });
   });
 
+  it('writes nothing for an unverified account with the bootstrap e-mail, and says why', async () => {
+    const email = `squatter-${uniqueSuffix()}@data.test`;
+    const project = uniqueProjectId('demo-squat');
+    await loadRules(project, renderRules(email));
+    const s = session({ project, bootstrapAdminEmail: email });
+    const user = await signUpUnverified(s, email);
+    await expect(nextValue(s.service.getUserDataStream(user.uid))).resolves.toBeNull();
+    expect((await getDoc(doc(s.clients.db, 'users', user.uid))).exists()).toBe(false);
+    expect(s.logs).toEqual([
+      'Error creating admin doc in stream: the e-mail address is not verified',
+    ]);
+  });
+
+  it('matches the bootstrap e-mail of the setting whatever its capitals', async () => {
+    const email = `caps-${uniqueSuffix()}@data.test`;
+    const setting = email.toUpperCase();
+    const project = uniqueProjectId('demo-caps');
+    await loadRules(project, renderRules(setting));
+    const s = session({ project, bootstrapAdminEmail: setting });
+    const user = await signUp(s, email);
+    await expect(nextValue(s.service.getUserDataStream(user.uid))).resolves.toMatchObject({
+      email,
+      isAdmin: true,
+    });
+    await nextValue(s.service.getUserDataStream(user.uid), (u) => u !== null);
+    expect((await getDoc(doc(s.clients.db, 'users', user.uid))).data()).toEqual({
+      email,
+      role: 'admin',
+    });
+    expect(s.logs).toEqual([]);
+  });
+
   it('gives none for a missing document of another account', async () => {
     await expect(nextValue(admin.service.getUserDataStream('no-such-account'))).resolves.toBeNull();
   });
@@ -148,20 +187,21 @@ service cloud.firestore {
     });
 
     // Every refused write is rolled back locally, so the stream sees the pending document and then
-    // the missing one again; the listener must not write again after a refusal.
+    // the missing one again; the listener must not write again after a refusal. The bootstrap
+    // administrator's record is given all the same (the rules keep it from doing anything).
     it.each([
       {
-        name: 'the role raise (the rules name another bootstrap e-mail)',
+        name: 'the administrator document (the rules name another bootstrap e-mail)',
         project: projectId,
         bootstrap: true,
-        roles: ['admin', 'user', 'admin', 'user'],
+        roles: ['admin', 'admin', 'admin'],
         log: 'Error creating admin doc in stream: ',
       },
       {
-        name: 'both administrator writes',
+        name: 'the administrator document (no writes at all)',
         project: denyProject,
         bootstrap: true,
-        roles: ['admin', 'user', 'admin'],
+        roles: ['admin', 'admin', 'admin'],
         log: 'Error creating admin doc in stream: ',
       },
       {
@@ -182,6 +222,7 @@ service cloud.firestore {
       await nextValue(stream, (value) => seen.push(value) === roles.length);
       expect(seen.map((u) => u?.role ?? null)).toEqual(roles);
       if (bootstrap) expect(seen[0]).toMatchObject({ uid: user.uid, email, isAdmin: true });
+      expect((await getDoc(doc(s.clients.db, 'users', user.uid))).exists()).toBe(false);
       expect(s.logs).toHaveLength(1);
       expect(s.logs[0].startsWith(log)).toBe(true);
       expect(s.logs[0]).toMatch(/permission/i);
@@ -377,16 +418,10 @@ describe('catalogue', () => {
     expect((await getDoc(doc(admin.clients.db, 'categories', misc.id))).exists()).toBe(false);
   });
 
-  it('errors a live query on a document that fails conversion; the replaying list keeps going', async () => {
+  it('reads a stored 2.0 order as the whole number 2', async () => {
     await viewer.service.initializeData();
-    await writeDocAsOwner(projectId, 'channels/bad-order', {
-      name: { stringValue: 'bad' },
-      order_index: { doubleValue: 2.5 },
-    });
-    await expect(nextError(viewer.service.getActiveChannels())).resolves.toBeInstanceOf(TypeError);
-
-    // A stored 2.0 reaches the SDK as the number 2 and is accepted.
-    await writeDocAsOwner(projectId, 'channels/bad-order', {
+    // The SDK hands 2.0 over as the number 2.
+    await writeDocAsOwner(projectId, 'channels/double-two', {
       name: { stringValue: 'double-two' },
       category_id: { stringValue: 'k-news' },
       is_active: { booleanValue: true },
@@ -396,8 +431,123 @@ describe('catalogue', () => {
       names(l).includes('double-two'),
     );
     expect(list.find((c) => c.name === 'double-two')?.orderIndex).toBe(2);
-    await admin.service.deleteChannel('bad-order');
+    await admin.service.deleteChannel('double-two');
     await nextValue(viewer.service.channelsStream, (l) => !names(l).includes('double-two'));
+  });
+});
+
+describe('a damaged document', () => {
+  // Each row stores one document its reader refuses (past the rules, which refuse such writes),
+  // then every list it belongs to must still come, without it, with a log line naming it.
+  /** A list, and a name it holds once it has come. */
+  type Reader = { open: (s: Session) => Stream<{ name: string }[]>; holds: string };
+  const channelLists: Record<string, Reader> = {
+    getActiveChannels: { open: (s) => s.service.getActiveChannels(), holds: 'news-0' },
+    getChannels: { open: (s) => s.service.getChannels(), holds: 'news-0' },
+    channelsStream: { open: (s) => s.service.channelsStream, holds: 'news-0' },
+  };
+  const categoryLists: Record<string, Reader> = {
+    'getCategories (its own query)': { open: (s) => s.service.getCategories(), holds: 'أخبار' },
+    categoriesStream: { open: (s) => s.service.categoriesStream, holds: 'أخبار' },
+  };
+  const str = (value: string) => ({ stringValue: value });
+  const active = { is_active: { booleanValue: true }, category_id: str('k-news') };
+
+  const rows = [
+    {
+      name: 'a channel named by a number',
+      path: 'channels/bad-name',
+      fields: { ...active, name: { integerValue: '123' } },
+      reason: 'channel bad-name: "name" must be text, got number 123',
+      lists: channelLists,
+    },
+    {
+      name: 'a channel with a real order',
+      path: 'channels/bad-order',
+      fields: { ...active, name: str('bad'), order_index: { doubleValue: 2.5 } },
+      reason: 'channel bad-order: "order_index" must be a whole number, got the real number 2.5',
+      lists: channelLists,
+    },
+    {
+      name: 'a channel whose quality address is a number',
+      path: 'channels/bad-quality',
+      fields: {
+        ...active,
+        name: str('bad'),
+        quality_urls: { mapValue: { fields: { '720p': { integerValue: '7' } } } },
+      },
+      reason: 'channel bad-quality: "quality_urls.720p" must be text, got number 7',
+      lists: channelLists,
+    },
+    {
+      name: 'a channel whose flag is text',
+      path: 'channels/bad-flag',
+      fields: { ...active, name: str('bad'), is_active: str('true') },
+      reason: 'channel bad-flag: "is_active" must be a boolean, got string "true"',
+      lists: channelLists,
+    },
+    {
+      name: 'a category with a text order',
+      path: 'categories/bad-category',
+      fields: { name: str('bad'), orderIndex: str('1') },
+      reason: 'category bad-category: "orderIndex" must be a whole number, got string "1"',
+      // Its channels still come, ordered as those of a missing category.
+      lists: { ...categoryLists, ...channelLists },
+    },
+  ];
+
+  it.each(rows)('$name is left out of every list it belongs to', async (row) => {
+    const { path, fields, reason, lists } = row;
+    const id = path.split('/')[1];
+    await writeDocAsOwner(projectId, path, fields);
+    try {
+      for (const [reader, { open, holds }] of Object.entries(lists)) {
+        const s = session();
+        await s.service.signInAnonymously();
+        if (!reader.startsWith('getCategories')) await s.service.initializeData();
+        const list = await nextValue(open(s), (l) => names(l).includes(holds));
+        expect({ reader, list: names(list).filter((n) => n === 'bad' || n === '123') }).toEqual({
+          reader,
+          list: [],
+        });
+        expect(s.logs).toContain(`Skipped damaged document ${path}: ${reason}`);
+      }
+      if (path.startsWith('channels/')) {
+        // The administrators see it, apart, and can delete it.
+        await expect(
+          nextValue(admin.service.getDamagedChannels(), (l) => l.length > 0),
+        ).resolves.toEqual([{ path, id, reason }]);
+      }
+    } finally {
+      if (path.startsWith('channels/')) await admin.service.deleteChannel(id);
+      else await admin.service.deleteCategory(id);
+    }
+    if (path.startsWith('channels/')) {
+      await expect(
+        nextValue(admin.service.getDamagedChannels(), (l) => l.length === 0),
+      ).resolves.toEqual([]);
+    }
+  });
+
+  it('in the favourites is left out, the others stay', async () => {
+    const s = session();
+    const { user } = await s.service.signInAnonymously();
+    const sport = (await nextValue(s.service.getActiveChannels())).find(
+      (c) => c.name === 'sport-0',
+    )!;
+    await s.service.toggleFavorite(sport);
+    await writeDocAsOwner(projectId, `users/${user.uid}/favorites/bad-fav`, {
+      name: { booleanValue: true },
+    });
+    // The first list may come from the local copy of the mark alone: wait for the stored ones.
+    const seen = (line: string) => line.includes('/favorites/bad-fav');
+    await expect(
+      nextValue(s.service.getFavorites(), () => s.logs.some(seen)).then(names),
+    ).resolves.toEqual(['sport-0']);
+    expect(s.logs).toContain(
+      `Skipped damaged document users/${user.uid}/favorites/bad-fav: ` +
+        'channel bad-fav: "name" must be text, got boolean true',
+    );
   });
 });
 

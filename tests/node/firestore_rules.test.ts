@@ -1,36 +1,18 @@
 import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-  type TokenOptions,
-} from '@firebase/rules-unit-testing';
-
-import { renderRules } from '../../scripts/stack/rules';
-import { EMULATOR_HOST, uniqueProjectId } from '../support/firebase_test_clients';
-import { testStack } from '../../scripts/support/env';
+  anonymous,
+  startRulesEnv,
+  withEmail,
+  type RulesDb as Db,
+  type RulesEnv,
+  type RulesActor as Actor,
+} from '../support/rules_env';
 
 jest.setTimeout(60000);
 
+// Named cases against the real rules; the bootstrap administrator and the shapes of documents have
+// their own tables in security_matrix.test.ts.
+
 const BOOT_EMAIL = 'boot@rules.test';
-
-type Db = ReturnType<ReturnType<RulesTestEnvironment['unauthenticatedContext']>['firestore']>;
-
-interface Actor {
-  uid: string;
-  token: TokenOptions;
-}
-
-const anonymous = (uid: string): Actor => ({
-  uid,
-  token: { provider_id: 'anonymous', firebase: { sign_in_provider: 'anonymous' } },
-});
-type Provider = NonNullable<TokenOptions['firebase']>['sign_in_provider'];
-
-const withEmail = (uid: string, email: string, provider: Provider = 'password'): Actor => ({
-  uid,
-  token: { email, firebase: { sign_in_provider: provider } },
-});
 
 // Seeded past the rules before the cases run.
 const admin = withEmail('admin', 'admin@rules.test');
@@ -50,60 +32,32 @@ const seed: Record<string, Record<string, unknown>> = {
   'users/viewer/favorites/c1': { name: 'Channel 1' },
   'channels/c1': { name: 'Channel 1', is_active: true },
   'channels/gone': { name: 'Old' },
+  // A favourite copies a channel that exists.
+  'channels/c2': { name: 'Channel 2' },
   'categories/k1': { name: 'News', orderIndex: 0 },
   'app_settings/config': { latestVersion: '1.0.0' },
   'app_settings/other': { x: 1 },
   'admin_secrets/fcm_service_account': { json: '{"type":"service_account"}' },
 };
 
-/** Creates the actor's own user document, then raises it to "admin". */
-const raiseSelf = (uid: string) => async (db: Db) => {
-  await db.doc(`users/${uid}`).set({ email: BOOT_EMAIL, role: 'user' });
-  await db.doc(`users/${uid}`).update({ role: 'admin' });
-};
-
 type Case = [string, 'allow' | 'deny', Actor | null, (db: Db) => Promise<unknown>];
 
 // Writes that succeed use documents no other case reads.
 const cases: Case[] = [
-  // Administrators' secrets (the push sender's key)
+  // The push sender's key no longer lives in the database: nobody reaches "admin_secrets".
   [
     'an administrator reads a secret',
-    'allow',
+    'deny',
     admin,
     (db) => db.doc('admin_secrets/fcm_service_account').get(),
   ],
   [
-    'a viewer reads a secret',
-    'deny',
-    viewer,
-    (db) => db.doc('admin_secrets/fcm_service_account').get(),
-  ],
-  [
-    'the bootstrap e-mail with a "user" document reads a secret',
-    'deny',
-    boot,
-    (db) => db.doc('admin_secrets/fcm_service_account').get(),
-  ],
-  [
-    'nobody reads a secret',
-    'deny',
-    null,
-    (db) => db.doc('admin_secrets/fcm_service_account').get(),
-  ],
-  ['a viewer lists the secrets', 'deny', viewer, (db) => db.collection('admin_secrets').get()],
-  [
     'an administrator stores a secret',
-    'allow',
+    'deny',
     admin,
     (db) => db.doc('admin_secrets/new_key').set({ json: '{}' }),
   ],
-  [
-    'a viewer stores a secret',
-    'deny',
-    viewer,
-    (db) => db.doc('admin_secrets/fcm_service_account').set({ json: '{}' }),
-  ],
+  ['a viewer lists the secrets', 'deny', viewer, (db) => db.collection('admin_secrets').get()],
   // Catalogue and update record
   ['nobody reads channels', 'deny', null, (db) => db.doc('channels/c1').get()],
   ['a viewer reads channels', 'allow', viewer, (db) => db.collection('channels').get()],
@@ -217,12 +171,6 @@ const cases: Case[] = [
     (db) => db.doc('users/p4').set({ email: 'p4@rules.test', role: 'admin' }),
   ],
   [
-    'the bootstrap account creates as "admin" at once',
-    'deny',
-    withEmail('b1', BOOT_EMAIL),
-    (db) => db.doc('users/b1').set({ email: BOOT_EMAIL, role: 'admin' }),
-  ],
-  [
     'an owner creates with an extra key',
     'deny',
     withEmail('p5', 'p5@rules.test'),
@@ -247,24 +195,6 @@ const cases: Case[] = [
     'deny',
     viewer,
     (db) => db.doc('users/viewer').update({ role: 'admin' }),
-  ],
-  [
-    'the bootstrap account raises itself to "admin"',
-    'allow',
-    withEmail('b2', BOOT_EMAIL),
-    raiseSelf('b2'),
-  ],
-  [
-    'the bootstrap e-mail from a custom token raises itself',
-    'deny',
-    withEmail('b3', BOOT_EMAIL, 'custom'),
-    raiseSelf('b3'),
-  ],
-  [
-    'the bootstrap e-mail from Google sign-in raises itself',
-    'deny',
-    withEmail('b4', BOOT_EMAIL, 'google.com'),
-    raiseSelf('b4'),
   ],
   [
     'an owner replaces its document as "user"',
@@ -347,35 +277,20 @@ const cases: Case[] = [
   ['nobody reads favourites', 'deny', null, (db) => db.collection('users/viewer/favorites').get()],
 ];
 
-let env: RulesTestEnvironment;
+let rules: RulesEnv;
 
 beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('demo-rules'),
-    firestore: {
-      host: EMULATOR_HOST,
-      port: testStack.firestorePort,
-      rules: renderRules(BOOT_EMAIL),
-    },
-  });
-  await env.withSecurityRulesDisabled(async (context) => {
-    const db = context.firestore();
-    await Promise.all(Object.entries(seed).map(([path, data]) => db.doc(path).set(data)));
-  });
+  rules = await startRulesEnv({ prefix: 'demo-rules', bootstrapEmail: BOOT_EMAIL, seed });
 });
 
 afterAll(async () => {
-  await env?.cleanup();
+  await rules?.cleanup();
 });
 
 describe('firestore.rules', () => {
   it.each(
     cases.map(([name, expected, actor, operation]) => ({ name, expected, actor, operation })),
-  )('$name ($expected)', async ({ expected, actor, operation }) => {
-    const db = actor
-      ? env.authenticatedContext(actor.uid, actor.token).firestore()
-      : env.unauthenticatedContext().firestore();
-    if (expected === 'allow') await assertSucceeds(operation(db));
-    else await assertFails(operation(db));
-  });
+  )('$name ($expected)', ({ expected, actor, operation }) =>
+    rules.expect(expected, actor, operation),
+  );
 });

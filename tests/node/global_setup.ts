@@ -23,6 +23,11 @@ export default async function globalSetup(): Promise<void> {
       port: port('VINDERO_FIRESTORE_PORT', 8189),
     },
     { name: 'Auth', variable: 'VINDERO_AUTH_PORT', port: port('VINDERO_AUTH_PORT', 9199) },
+    {
+      name: 'Functions',
+      variable: 'VINDERO_FUNCTIONS_PORT',
+      port: port('VINDERO_FUNCTIONS_PORT', 8192),
+    },
   ];
   const down: string[] = [];
   for (const emulator of emulators) {

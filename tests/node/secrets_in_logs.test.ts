@@ -1,6 +1,6 @@
 import { fetchManualTracks } from '../../src/core/playback/hls_master';
 import { resolveStreamSource, type StreamChannel } from '../../src/core/playback/stream_source';
-import { FCMSenderService } from '../../src/data/services/fcm_sender_service';
+import { deliverPush, type PushInput } from '../../functions/push';
 import { createHttpClient } from '../../src/platform/http';
 import {
   createServiceAccount,
@@ -158,14 +158,20 @@ describe('sending a push', () => {
   });
   afterAll(() => google.close());
 
-  const sender = (options: { fcmHost?: string; credentials?: string } = {}) =>
-    new FCMSenderService({
-      fcmHost: options.fcmHost ?? google.host,
+  // The push function's delivery, as it runs on the server.
+  const push: PushInput = { title: 'عنوان', body: 'نص' };
+  const deliver = (options: { fcmHost?: string; credentials?: string } = {}) =>
+    deliverPush(push, {
+      credentials: options.credentials ?? account.credentials,
       oauthHost: google.host,
+      fcmHost: options.fcmHost ?? google.host,
       projectId: FAKE_PROJECT_ID,
-      readCredentials: async () => options.credentials ?? account.credentials,
+      post: (url, init) => fetch(url, init),
+      defaultCredential: () => ({
+        getAccessToken: async () => Promise.reject(new Error('no default credentials here')),
+      }),
       log,
-    });
+    }).catch((error: unknown) => error);
 
   it('logs no private key, assertion or access token, whatever the outcome', async () => {
     const keyBody = account.privateKey
@@ -176,12 +182,14 @@ describe('sending a push', () => {
       private_key: account.privateKey.slice(0, 400),
     });
 
-    await expect(sender().sendNotification('عنوان', 'نص')).resolves.toBeUndefined();
+    await expect(deliver()).resolves.toEqual({ status: 200, body: '' });
     google.fcmAnswer = { status: 500, body: '{"error":"internal"}' };
-    await sender().sendNotification('عنوان', 'نص');
+    await deliver();
     google.fcmAnswer = null;
-    await sender({ fcmHost: 'http://127.0.0.1:1' }).sendNotification('عنوان', 'نص');
-    await sender({ credentials: brokenKey }).sendNotification('عنوان', 'نص');
+    const unreachable = await deliver({ fcmHost: 'http://127.0.0.1:1' });
+    const broken = await deliver({ credentials: brokenKey });
+    // What the function hands the administrator's app is checked like the log.
+    lines.push(String(unreachable), String(broken));
 
     expect(google.assertions.length).toBeGreaterThanOrEqual(3);
     expect(lines).toEqual(

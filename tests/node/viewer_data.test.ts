@@ -1,7 +1,6 @@
 // The viewer screens' live data (HomeData, LiveValue) over the real data service, against the
 // Auth and Firestore emulators with the real security rules, on a project of its own.
 import { makeChannel } from '../support/channels';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 
 import { renderRules } from '../../scripts/stack/rules';
 import { ChangeNotifier } from '../../src/core/change_notifier';
@@ -13,6 +12,7 @@ import type { Clock } from '../../src/platform/clock';
 import { HomeData } from '../../src/ui/user/viewer_data';
 import { LiveValue } from '../../src/core/live_value';
 import {
+  signUpVerified,
   createTestClients,
   loadRules,
   nextValue,
@@ -84,7 +84,7 @@ beforeAll(async () => {
   await loadRules(projectId, renderRules(bootEmail));
   admin = service();
   const adminClients = opened[0];
-  const { user } = await createUserWithEmailAndPassword(adminClients.auth, bootEmail, 'pw-123456');
+  const user = await signUpVerified(adminClients.auth, bootEmail, 'pw-123456');
   await nextValue(admin.getUserDataStream(user.uid), (u) => u?.role === 'admin');
   await admin.addCategory('أخبار');
   await admin.addCategory('رياضة');

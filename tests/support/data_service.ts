@@ -18,6 +18,7 @@ export function dataServiceWith(parts: Partial<DataService>): DataService {
     getCategories: unused('getCategories'),
     getActiveChannels: unused('getActiveChannels'),
     getChannels: unused('getChannels'),
+    getDamagedChannels: unused('getDamagedChannels'),
     addChannel: unused('addChannel'),
     updateChannel: unused('updateChannel'),
     deleteChannel: unused('deleteChannel'),

@@ -1,15 +1,18 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FCM_SCOPE } from '../../src/data/services/fcm_sender_service';
+import { FCM_SCOPE } from '../../functions/push';
+import { TEST_PROFILE, testServiceAccountFile } from '../../scripts/stack/config';
 
 // A Google OAuth token endpoint and an FCM v1 endpoint in one local server, for tests of the
-// notification sender:
+// push function:
 //   const account = createServiceAccount();
 //   const google = await startFakeGoogle(account);
-//   new FCMSenderService({ fcmHost: google.host, oauthHost: google.host, projectId: 'demo-vindero',
-//     readCredentials: async () => account.credentials });
+//   deliverPush(input, { fcmHost: google.host, oauthHost: google.host, credentials: account.credentials, ... })
+// or, for the Functions emulator of the running stack (which signs with the stack's own key):
+//   const google = await startFakeGoogle(stackServiceAccount(), undefined, undefined, functionsStack.fakeGooglePort);
 // The token endpoint checks the signed assertion against the account's public key and its claims;
 // the FCM endpoint wants the access token it handed out.
 
@@ -44,6 +47,22 @@ export function createServiceAccount(
     private_key_id: 'key-1',
   });
   return { clientEmail, privateKey, publicKey, credentials };
+}
+
+/** The key the test stack's push function signs with (made by scripts/stack/emulators.ts). */
+export function stackServiceAccount(
+  file: string = process.env.VINDERO_SERVICE_ACCOUNT_FILE ?? testServiceAccountFile(TEST_PROFILE),
+): ServiceAccount {
+  const credentials = readFileSync(file, 'utf8');
+  const parsed = JSON.parse(credentials) as { client_email: string; private_key: string };
+  return {
+    clientEmail: parsed.client_email,
+    privateKey: parsed.private_key,
+    publicKey: createPublicKey(parsed.private_key)
+      .export({ type: 'spki', format: 'pem' })
+      .toString(),
+    credentials,
+  };
 }
 
 function readBody(request: IncomingMessage): Promise<string> {

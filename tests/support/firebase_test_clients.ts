@@ -10,7 +10,14 @@
 // Every client set is its own named app with in-memory auth, so tests never share a session.
 // The Auth emulator keeps one account pool for all project ids: use unique e-mails.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import {
+  type Auth,
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+  type User,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   type Firestore,
@@ -18,8 +25,11 @@ import {
   setLogLevel,
   terminate,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 
 import type { Stream } from '../../src/core/stream';
+import { ensureVerifiedAccount } from '../../scripts/stack/auth_accounts';
+import { TEST_PROFILE } from '../../scripts/stack/config';
 import { testStack } from '../../scripts/support/env';
 import { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner } from '../../scripts/support/emulator_rest';
 
@@ -28,10 +38,17 @@ export { EMULATOR_HOST, uniqueSuffix, writeDocAsOwner };
 // Refused writes in rules tests would otherwise fill the output with gRPC warnings.
 setLogLevel('error');
 
+/** The Functions emulator of the running stack; its functions serve the stack's own project. */
+export const functionsPort = Number(
+  process.env.VINDERO_FUNCTIONS_PORT ?? TEST_PROFILE.functionsPort,
+);
+
 export interface TestClients {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
+  /** Reaches the functions only for the stack's project id (testStack.projectId). */
+  functions: Functions;
   /** Ends the clients' connections; call it in afterAll. */
   close(): Promise<void>;
 }
@@ -53,15 +70,28 @@ export function createTestClients(projectId: string = testStack.projectId): Test
   });
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, EMULATOR_HOST, testStack.firestorePort);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, EMULATOR_HOST, functionsPort);
   return {
     app,
     auth,
     db,
+    functions,
     async close() {
       await terminate(db);
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * Signs up an e-mail account whose address is verified, as a deployment's administrator is made,
+ * and signs it in on `auth`. (createUserWithEmailAndPassword gives an unverified account, which
+ * the rules never make an administrator.)
+ */
+export async function signUpVerified(auth: Auth, email: string, password: string): Promise<User> {
+  await ensureVerifiedAccount(testStack, email, password);
+  return (await signInWithEmailAndPassword(auth, email, password)).user;
 }
 
 /** Replaces the security rules of one project on the Firestore emulator. */

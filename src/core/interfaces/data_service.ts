@@ -2,6 +2,7 @@
 // one implementation; tests hand in small fakes of the parts they use.
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
+import type { DamagedDocument } from '../../data/models/damaged_document';
 import type { UserModel } from '../../data/models/user_model';
 import type { Stream } from '../stream';
 
@@ -22,6 +23,8 @@ export interface DataService {
   getActiveChannels(): Stream<ChannelModel[]>;
   /** Every channel, inactive ones too (administrators). */
   getChannels(): Stream<ChannelModel[]>;
+  /** Channel documents no reader can convert, left out of every list (administrators). */
+  getDamagedChannels(): Stream<DamagedDocument[]>;
 
   addChannel(channel: ChannelModel): Promise<void>;
   updateChannel(channel: ChannelModel): Promise<void>;

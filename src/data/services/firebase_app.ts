@@ -9,6 +9,7 @@ import {
   type Persistence,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 
 import { type AppSettings, settings, validateSettings } from '../../core/settings';
 import { authPersistence } from '../../platform/auth_persistence';
@@ -19,6 +20,8 @@ export interface FirebaseClients {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
+  /** The app's Cloud Functions (the administrators' push). */
+  functions: Functions;
 }
 
 /** The default app's start and its clients. */
@@ -31,7 +34,7 @@ export interface FirebaseAppPlatform {
 
 /** Builds the platform's `FirebaseAppPlatform` around its auth persistence. */
 export function createFirebaseAppPlatform(
-  config: Pick<AppSettings, 'firebase' | 'emulators'>,
+  config: Pick<AppSettings, 'firebase' | 'emulators' | 'functionsRegion'>,
   persistence: () => Persistence | Persistence[],
 ): FirebaseAppPlatform {
   let clients: FirebaseClients | null = null;
@@ -52,6 +55,7 @@ export function createFirebaseAppPlatform(
         fresh = false;
       }
       const db = getFirestore(app);
+      const functions = getFunctions(app, config.functionsRegion);
       if (config.emulators && fresh) {
         connectAuthEmulator(auth, `http://${config.emulators.authHost}`, { disableWarnings: true });
         connectFirestoreEmulator(
@@ -59,8 +63,13 @@ export function createFirebaseAppPlatform(
           config.emulators.firestoreHost,
           config.emulators.firestorePort,
         );
+        connectFunctionsEmulator(
+          functions,
+          config.emulators.functionsHost,
+          config.emulators.functionsPort,
+        );
       }
-      clients = { app, auth, db };
+      clients = { app, auth, db, functions };
     },
     getFirebaseClients() {
       if (!clients)

@@ -19,6 +19,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   setDoc,
   updateDoc,
@@ -37,28 +38,67 @@ import {
 import { getFirebaseClients } from './firebase_app';
 import { CategoryModel } from '../models/category_model';
 import { ChannelModel } from '../models/channel_model';
+import type { DamagedDocument } from '../models/damaged_document';
 import { UserModel } from '../models/user_model';
 import { logInfo } from '../../platform/logger';
 
 export interface FirebaseServiceDeps {
   auth: Auth;
   db: Firestore;
+  /** Compared lower-cased: Auth keeps e-mails lower-cased. */
   bootstrapAdminEmail: string;
   log?: (line: string) => void;
 }
 
-/** Where a live query sends its results: lists, documents that failed conversion, query errors. */
+/** Where a live query sends its results: lists, and query errors. */
 interface QuerySink<T> {
   next(value: T): void;
-  invalid(error: unknown): void;
   failed(error: unknown): void;
 }
 
 /** The order a channel gets when its category is missing: after every ordinary category. */
 const MISSING_CATEGORY_ORDER = 9999;
 
-function toCategories(snapshot: QuerySnapshot): CategoryModel[] {
-  return snapshot.docs.map((d) => CategoryModel.fromMap(d.data(), d.id));
+const UNVERIFIED_BOOTSTRAP = 'the e-mail address is not verified';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Converts the documents of one query result; a document its reader refuses is left out and
+ * reported, so one bad document never empties a list. A listener reports each damage once.
+ */
+class Converter {
+  private readonly reported = new Set<string>();
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  all<T>(
+    docs: readonly QueryDocumentSnapshot[],
+    convert: (fields: Record<string, unknown>, id: string) => T,
+  ): T[] {
+    const converted: T[] = [];
+    for (const d of docs) {
+      try {
+        converted.push(convert(d.data(), d.id));
+      } catch (error) {
+        this.report(damageOf(d, error));
+      }
+    }
+    return converted;
+  }
+
+  private report(damage: DamagedDocument): void {
+    const key = `${damage.path}\n${damage.reason}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.log(`Skipped damaged document ${damage.path}: ${damage.reason}`);
+  }
+}
+
+function damageOf(d: QueryDocumentSnapshot, error: unknown): DamagedDocument {
+  return { path: d.ref.path, id: d.id, reason: describe(error) };
 }
 
 function byOrderIndex(a: { orderIndex: number }, b: { orderIndex: number }): number {
@@ -67,14 +107,13 @@ function byOrderIndex(a: { orderIndex: number }, b: { orderIndex: number }): num
 
 /** Channels by the order of their category, then by their own order. */
 function inDisplayOrder(
-  channelDocs: QuerySnapshot,
-  categoryDocs: QuerySnapshot,
+  channels: readonly ChannelModel[],
+  categories: readonly CategoryModel[],
   activeOnly: boolean,
 ): ChannelModel[] {
-  const categoryOrder = new Map(toCategories(categoryDocs).map((c) => [c.id, c.orderIndex]));
+  const categoryOrder = new Map(categories.map((c) => [c.id, c.orderIndex]));
   const rank = (c: ChannelModel) => categoryOrder.get(c.categoryId) ?? MISSING_CATEGORY_ORDER;
-  return channelDocs.docs
-    .map((d) => ChannelModel.fromMap(d.data(), d.id))
+  return channels
     .filter((c) => !activeOnly || c.isActive)
     .sort((a, b) => rank(a) - rank(b) || a.orderIndex - b.orderIndex);
 }
@@ -84,9 +123,7 @@ function errorCode(error: unknown): unknown {
 }
 
 function toStream<T>(watch: (sink: QuerySink<T>) => Unsubscribe): Stream<T> {
-  return createStream((listener) =>
-    watch({ next: listener.next, invalid: listener.error, failed: listener.error }),
-  );
+  return createStream((listener) => watch({ next: listener.next, failed: listener.error }));
 }
 
 /** The only component that talks to Firebase Authentication and Cloud Firestore. */
@@ -123,7 +160,7 @@ export class FirebaseService implements DataService {
   private constructor(deps: FirebaseServiceDeps) {
     this.auth = deps.auth;
     this.db = deps.db;
-    this.bootstrapAdminEmail = deps.bootstrapAdminEmail;
+    this.bootstrapAdminEmail = deps.bootstrapAdminEmail.trim().toLowerCase();
     this.log = deps.log ?? logInfo;
   }
 
@@ -160,22 +197,15 @@ export class FirebaseService implements DataService {
 
   getCategories(): Stream<CategoryModel[]> {
     if (!this.initialized && !this.categories.hasValue) {
-      return toStream((sink) =>
-        onSnapshot(
+      return toStream((sink) => {
+        const converter = new Converter(this.log);
+        return onSnapshot(
           collection(this.db, 'categories'),
-          (snapshot) => {
-            let list: CategoryModel[];
-            try {
-              list = toCategories(snapshot).sort(byOrderIndex);
-            } catch (error) {
-              sink.invalid(error);
-              return;
-            }
-            sink.next(list);
-          },
+          (snapshot) =>
+            sink.next(converter.all(snapshot.docs, CategoryModel.fromMap).sort(byOrderIndex)),
           sink.failed,
-        ),
-      );
+        );
+      });
     }
     return this.categories;
   }
@@ -186,6 +216,28 @@ export class FirebaseService implements DataService {
 
   getChannels(): Stream<ChannelModel[]> {
     return toStream((sink) => this.watchChannels(false, sink));
+  }
+
+  /** The channel documents every list leaves out, by identifier, so administrators can see and
+   * delete them. */
+  getDamagedChannels(): Stream<DamagedDocument[]> {
+    return toStream((sink) =>
+      onSnapshot(
+        collection(this.db, 'channels'),
+        (snapshot) => {
+          const damaged: DamagedDocument[] = [];
+          for (const d of snapshot.docs) {
+            try {
+              ChannelModel.fromMap(d.data(), d.id);
+            } catch (error) {
+              damaged.push(damageOf(d, error));
+            }
+          }
+          sink.next(damaged.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
+        },
+        sink.failed,
+      ),
+    );
   }
 
   // ---- Catalogue writes ----
@@ -265,22 +317,14 @@ export class FirebaseService implements DataService {
   getFavorites(): Stream<ChannelModel[]> {
     const user = this.auth.currentUser;
     if (!user) return singleValue([]);
-    return toStream((sink) =>
-      onSnapshot(
+    return toStream((sink) => {
+      const converter = new Converter(this.log);
+      return onSnapshot(
         collection(this.db, 'users', user.uid, 'favorites'),
-        (snapshot) => {
-          let list: ChannelModel[];
-          try {
-            list = snapshot.docs.map((d) => ChannelModel.fromMap(d.data(), d.id));
-          } catch (error) {
-            sink.invalid(error);
-            return;
-          }
-          sink.next(list);
-        },
+        (snapshot) => sink.next(converter.all(snapshot.docs, ChannelModel.fromMap)),
         sink.failed,
-      ),
-    );
+      );
+    });
   }
 
   // ---- Users and sign-in ----
@@ -305,12 +349,10 @@ export class FirebaseService implements DataService {
     });
   }
 
-  async createUserDoc(user: User): Promise<void> {
-    await setDoc(doc(this.db, 'users', user.uid), { email: user.email ?? null, role: 'user' });
-  }
-
-  async updateUserRole(uid: string): Promise<void> {
-    await updateDoc(doc(this.db, 'users', uid), { role: 'admin' });
+  /** Writes the account's document whole. The rules take "admin" only from the verified
+   * bootstrap administrator, and only in the write that creates the document. */
+  async createUserDoc(user: User, role: 'user' | 'admin' = 'user'): Promise<void> {
+    await setDoc(doc(this.db, 'users', user.uid), { email: user.email ?? null, role });
   }
 
   signIn(email: string, password: string): Promise<UserCredential> {
@@ -350,21 +392,6 @@ export class FirebaseService implements DataService {
     await setDoc(doc(this.db, 'app_settings', 'config'), map, { merge: true });
   }
 
-  // ---- Administrators' secrets ----
-
-  /**
-   * The text field "json" of "admin_secrets"/id. The rules let only administrators read these
-   * documents, so a key kept there never ships with the app and never reaches a viewer.
-   */
-  async readAdminSecret(id: string): Promise<string> {
-    const snapshot = await getDoc(doc(this.db, 'admin_secrets', id));
-    const value: unknown = snapshot.exists() ? snapshot.get('json') : undefined;
-    if (typeof value !== 'string' || value.trim() === '') {
-      throw new Error(`admin_secrets/${id} holds no "json" text`);
-    }
-    return value;
-  }
-
   // ---- Internals ----
 
   private async userFrom(
@@ -375,11 +402,19 @@ export class FirebaseService implements DataService {
     if (snapshot.exists()) return UserModel.fromMap(snapshot.data(), snapshot.id);
     const user = this.auth.currentUser;
     if (!user || user.uid !== uid) return null;
-    if (user.email !== null && user.email === this.bootstrapAdminEmail) {
+    if (user.email !== null && user.email.toLowerCase() === this.bootstrapAdminEmail) {
+      // Anyone can register an address; only its owner can verify it. Nothing is written until
+      // then, so the address is not spent on a "user" document it could never leave.
+      if (!user.emailVerified) {
+        if (!creation.refused) {
+          creation.refused = true;
+          this.log(`Error creating admin doc in stream: ${UNVERIFIED_BOOTSTRAP}`);
+        }
+        return null;
+      }
       if (!creation.refused) {
         try {
-          await this.createUserDoc(user);
-          await this.updateUserRole(uid);
+          await this.createUserDoc(user, 'admin');
         } catch (error) {
           creation.refused = true;
           this.log(`Error creating admin doc in stream: ${String(error)}`);
@@ -399,18 +434,10 @@ export class FirebaseService implements DataService {
   }
 
   private watchOrderedCategories(sink: QuerySink<CategoryModel[]>): Unsubscribe {
+    const converter = new Converter(this.log);
     return onSnapshot(
       query(collection(this.db, 'categories'), orderBy('orderIndex')),
-      (snapshot) => {
-        let list: CategoryModel[];
-        try {
-          list = toCategories(snapshot);
-        } catch (error) {
-          sink.invalid(error);
-          return;
-        }
-        sink.next(list);
-      },
+      (snapshot) => sink.next(converter.all(snapshot.docs, CategoryModel.fromMap)),
       sink.failed,
     );
   }
@@ -418,31 +445,24 @@ export class FirebaseService implements DataService {
   /** The channels and categories collections combined: a list once both have answered, and
    * again whenever either changes. */
   private watchChannels(activeOnly: boolean, sink: QuerySink<ChannelModel[]>): Unsubscribe {
-    let channelDocs: QuerySnapshot | null = null;
-    let categoryDocs: QuerySnapshot | null = null;
+    const converter = new Converter(this.log);
+    let channels: ChannelModel[] | null = null;
+    let categories: CategoryModel[] | null = null;
     const emit = () => {
-      if (!channelDocs || !categoryDocs) return;
-      let list: ChannelModel[];
-      try {
-        list = inDisplayOrder(channelDocs, categoryDocs, activeOnly);
-      } catch (error) {
-        sink.invalid(error);
-        return;
-      }
-      sink.next(list);
+      if (channels && categories) sink.next(inDisplayOrder(channels, categories, activeOnly));
     };
     const stopChannels = onSnapshot(
       collection(this.db, 'channels'),
-      (snapshot) => {
-        channelDocs = snapshot;
+      (snapshot: QuerySnapshot) => {
+        channels = converter.all(snapshot.docs, ChannelModel.fromMap);
         emit();
       },
       sink.failed,
     );
     const stopCategories = onSnapshot(
       collection(this.db, 'categories'),
-      (snapshot) => {
-        categoryDocs = snapshot;
+      (snapshot: QuerySnapshot) => {
+        categories = converter.all(snapshot.docs, CategoryModel.fromMap);
         emit();
       },
       sink.failed,
@@ -454,8 +474,7 @@ export class FirebaseService implements DataService {
   }
 
   /**
-   * Feeds a replaying list for the life of the service. A document that fails conversion leaves
-   * the last list in place. A refused query (the catalogue is readable only when signed in, and a
+   * Feeds a replaying list for the life of the service. A refused query (the catalogue is readable only when signed in, and a
    * fresh installation starts signed out) is opened again once an account is signed in: at most
    * twice per account, so a query the rules refuse for good does not loop. Other query errors
    * end the feed; the list keeps its last value.
@@ -479,7 +498,6 @@ export class FirebaseService implements DataService {
       let stop: Unsubscribe | null = null;
       stop = watch({
         next: (value) => into.add(value),
-        invalid: () => {},
         failed: (error) => {
           if (dead) return;
           dead = true;

@@ -4,11 +4,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
+import type { DataService } from '../../core/interfaces/data_service';
 import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { useListenable, useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
+import type { DamagedDocument } from '../../data/models/damaged_document';
 import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
@@ -27,6 +29,7 @@ export const MANAGE_CHANNELS_TEXTS = {
   deleteText: 'هل أنت متأكد من حذف هذه القناة؟',
   cancel: 'إلغاء',
   delete: 'حذف',
+  damaged: 'قناة تالفة',
 } as const;
 
 const T = MANAGE_CHANNELS_TEXTS;
@@ -34,7 +37,9 @@ const BLUE = '#1E88E5';
 /** Content width on a desktop browser: one comfortable column. */
 const MAX_CONTENT_WIDTH = 960;
 
-export type ManageChannelsService = ChannelAdminService & ChannelEditorService;
+export type ManageChannelsService = ChannelAdminService &
+  ChannelEditorService &
+  Partial<Pick<DataService, 'getDamagedChannels'>>;
 
 function ChannelAvatar({ logo, theme }: { logo: string; theme: AppThemeType }) {
   // Keyed by the logo address by its caller, so a new address gets a new attempt.
@@ -143,6 +148,54 @@ function _buildChannelCard(
   );
 }
 
+/** A channel document no reader can convert: only its identifier, the reason and a delete. */
+function DamagedChannelRow({
+  damage,
+  theme,
+  onDelete,
+}: {
+  damage: DamagedDocument;
+  theme: AppThemeType;
+  onDelete: (id: string) => void;
+}) {
+  return (
+    <View
+      testID={`damaged-channel-${damage.id}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.colors.errorContainer,
+          borderRadius: theme.components.card.borderRadius,
+          borderColor: theme.colors.error,
+        },
+      ]}
+    >
+      <MaterialCommunityIcons name="file-alert-outline" size={26} color={theme.colors.error} />
+      <View style={styles.cardTexts}>
+        <Text
+          style={[styles.cardTitle, { color: theme.colors.onErrorContainer }]}
+          numberOfLines={1}
+        >
+          {`${T.damaged}: ${damage.id}`}
+        </Text>
+        <Text
+          style={[styles.cardSubtitle, { color: theme.colors.onErrorContainer }]}
+          numberOfLines={2}
+        >
+          {damage.reason}
+        </Text>
+      </View>
+      <RoundIcon
+        icon="delete-outline"
+        color={BRIGHT_RED}
+        label={T.delete}
+        onPress={() => onDelete(damage.id)}
+        testID={`damaged-channel-delete-${damage.id}`}
+      />
+    </View>
+  );
+}
+
 function CategoryChips({
   categories,
   selected,
@@ -219,6 +272,9 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
   }, [state]);
   const categoriesStream = useMemo(() => service.getCategories(), [service]);
   const categories = useStream<CategoryModel[] | null>(categoriesStream, null).data;
+  // Documents every list leaves out: shown apart, so they can be deleted.
+  const damagedStream = useMemo(() => service.getDamagedChannels?.() ?? null, [service]);
+  const damaged = useStream<DamagedDocument[]>(damagedStream, []).data;
   // _showChannelDialog: a fresh editor per opening.
   const [editor, setEditor] = useState<{ channel: ChannelModel | null; opening: number } | null>(
     null,
@@ -314,7 +370,18 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
           />
         </View>
       </View>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        {damaged.length > 0 ? (
+          <View style={styles.damaged} testID="damaged-channels">
+            {damaged.map((damage) => (
+              <View key={damage.path} style={styles.rowGap}>
+                <DamagedChannelRow damage={damage} theme={theme} onDelete={_deleteChannel} />
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {body}
+      </View>
       <FAB
         icon="plus"
         testID="channels-add"
@@ -412,6 +479,13 @@ const styles = StyleSheet.create({
     paddingBottom: 96,
   },
   rowGap: { paddingVertical: 4 },
+  damaged: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
-import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import type { CategoryModel } from '../../data/models/category_model';
+import { FormTextField, TextButton, themedFieldColors } from '../common/form_controls';
 import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './category_list_state';
-import { AdminTextField, TextButton, type AdminTextFieldColors } from './channel_editor';
 import { isWeb } from '../../platform/detection';
 
 export const MANAGE_CATEGORIES_TEXTS = {
@@ -27,7 +28,6 @@ export const MANAGE_CATEGORIES_TEXTS = {
 } as const;
 
 const T = MANAGE_CATEGORIES_TEXTS;
-const BLUE = '#1E88E5';
 const MAX_CONTENT_WIDTH = 760;
 
 type OpenDialog =
@@ -35,18 +35,6 @@ type OpenDialog =
   | { kind: 'edit'; category: CategoryModel }
   | { kind: 'delete'; id: string }
   | null;
-
-function fieldColors(theme: AppThemeType): AdminTextFieldColors {
-  const field = theme.components.textField;
-  return {
-    fill: field.fillColor,
-    border: field.enabledBorder.color,
-    text: theme.colors.onSurface,
-    muted: '#9E9E9E',
-    error: theme.colors.error,
-    focus: field.focusedBorder.color,
-  };
-}
 
 /** _showAddDialog and _showEditDialog: one name field; an empty field keeps the dialog open. */
 function NameDialog({
@@ -77,12 +65,12 @@ function NameDialog({
         {title}
       </Dialog.Title>
       <Dialog.Content>
-        <AdminTextField
+        <FormTextField
           testID="category-name"
           label={T.nameLabel}
           value={name}
           onChangeText={setName}
-          colors={fieldColors(theme)}
+          colors={themedFieldColors(theme)}
         />
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
@@ -149,7 +137,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
                 {
                   backgroundColor: card.color,
                   borderRadius: card.borderRadius,
-                  borderColor: tools.dragging ? BRIGHT_RED : theme.colors.outline,
+                  borderColor: tools.dragging ? colors.brightRed : theme.colors.outline,
                 },
               ]}
             >
@@ -164,7 +152,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
                 onPress={() => setDialog({ kind: 'edit', category })}
                 style={styles.iconButton}
               >
-                <MaterialCommunityIcons name="pencil" size={22} color={BLUE} />
+                <MaterialCommunityIcons name="pencil" size={22} color={colors.edit} />
               </Pressable>
               <Pressable
                 testID={`category-delete-${category.id}`}
@@ -173,7 +161,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
                 onPress={() => setDialog({ kind: 'delete', id: category.id })}
                 style={styles.iconButton}
               >
-                <MaterialCommunityIcons name="delete-outline" size={22} color={BRIGHT_RED} />
+                <MaterialCommunityIcons name="delete-outline" size={22} color={colors.brightRed} />
               </Pressable>
             </View>
           </View>
@@ -193,7 +181,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
         testID="categories-add"
         accessibilityLabel={T.addTitle}
         onPress={() => setDialog({ kind: 'add' })}
-        color="#FFFFFF"
+        color={colors.white}
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}
       />
       <Portal>
@@ -236,7 +224,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
               <TextButton label={T.cancel} onPress={close} testID="delete-category-cancel" />
               <TextButton
                 label={T.delete}
-                color={BRIGHT_RED}
+                color={colors.brightRed}
                 strong
                 testID="delete-category-confirm"
                 onPress={() => {

@@ -4,16 +4,19 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { Dialog, FAB, Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
-import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import { useListenable, useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { TextButton } from '../common/form_controls';
+import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
 import { type ChannelEditorService } from './channel_editor_state';
-import { AddEditChannelDialog, TextButton } from './channel_editor';
+import { AddEditChannelDialog } from './channel_editor';
 import { isWeb } from '../../platform/detection';
 
 export const MANAGE_CHANNELS_TEXTS = {
@@ -30,7 +33,6 @@ export const MANAGE_CHANNELS_TEXTS = {
 } as const;
 
 const T = MANAGE_CHANNELS_TEXTS;
-const BLUE = '#1E88E5';
 /** Content width on a desktop browser: one comfortable column. */
 const MAX_CONTENT_WIDTH = 960;
 
@@ -66,7 +68,7 @@ function RoundIcon({
   onPress,
   testID,
 }: {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   color: string;
   label: string;
   onPress: () => void;
@@ -81,7 +83,7 @@ function RoundIcon({
       hitSlop={4}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.roundIcon,
-        (pressed || hovered) && { backgroundColor: 'rgba(127,127,127,0.15)' },
+        (pressed || hovered) && styles.pressedIcon,
       ]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={color} />
@@ -111,7 +113,7 @@ function _buildChannelCard(
         {
           backgroundColor: card.color,
           borderRadius: card.borderRadius,
-          borderColor: tools?.dragging ? BRIGHT_RED : theme.colors.outline,
+          borderColor: tools?.dragging ? colors.brightRed : theme.colors.outline,
         },
       ]}
     >
@@ -120,20 +122,25 @@ function _buildChannelCard(
         <Text style={[styles.cardTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
           {channel.name}
         </Text>
-        <Text style={[styles.cardSubtitle, { color: channel.isActive ? '#43A047' : '#9E9E9E' }]}>
+        <Text
+          style={[
+            styles.cardSubtitle,
+            { color: channel.isActive ? colors.activeChannel : colors.grey },
+          ]}
+        >
           {channel.isActive ? T.active : T.inactive}
         </Text>
       </View>
       <RoundIcon
         icon="pencil"
-        color={BLUE}
+        color={colors.edit}
         label="تعديل"
         onPress={() => actions.onEdit(channel)}
         testID={`channel-edit-${channel.id}`}
       />
       <RoundIcon
         icon="delete-outline"
-        color={BRIGHT_RED}
+        color={colors.brightRed}
         label={T.delete}
         onPress={() => actions.onDelete(channel.id)}
         testID={`channel-delete-${channel.id}`}
@@ -185,7 +192,10 @@ function CategoryChips({
             ]}
           >
             <Text
-              style={[styles.chipText, { color: isSelected ? '#FFFFFF' : theme.colors.onSurface }]}
+              style={[
+                styles.chipText,
+                { color: isSelected ? colors.white : theme.colors.onSurface },
+              ]}
             >
               {name}
             </Text>
@@ -284,13 +294,13 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         <Text style={[appBar.titleStyle, styles.headerTitle]}>{T.title}</Text>
         <View style={styles.band}>
           <View style={[styles.search, { backgroundColor: field.fillColor }]}>
-            <MaterialCommunityIcons name="magnify" size={22} color="#9E9E9E" />
+            <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
             <TextInput
               testID="channels-search"
               value={state.query}
               onChangeText={(text) => state.setQuery(text)}
               placeholder={T.searchHint}
-              placeholderTextColor="#9E9E9E"
+              placeholderTextColor={colors.grey}
               style={[styles.searchInput, { color: theme.colors.onSurface }]}
               autoCorrect={false}
             />
@@ -302,7 +312,7 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
                 onPress={() => state.setQuery('')}
                 hitSlop={6}
               >
-                <MaterialCommunityIcons name="close" size={20} color="#9E9E9E" />
+                <MaterialCommunityIcons name="close" size={20} color={colors.grey} />
               </Pressable>
             ) : null}
           </View>
@@ -320,7 +330,7 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         testID="channels-add"
         accessibilityLabel="إضافة قناة"
         onPress={() => _showChannelDialog()}
-        color="#FFFFFF"
+        color={colors.white}
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}
       />
       {editor ? (
@@ -352,7 +362,7 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
             />
             <TextButton
               label={T.delete}
-              color={BRIGHT_RED}
+              color={colors.brightRed}
               strong
               testID="delete-channel-confirm"
               onPress={() => {
@@ -434,6 +444,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: '700', textAlign: 'right' },
   cardSubtitle: { fontSize: 12, marginTop: 2, textAlign: 'right' },
   roundIcon: { padding: 8, borderRadius: 20 },
+  pressedIcon: { backgroundColor: colors.iconPressed },
   // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
   // direction left to right, so it is told the physical side.
   fab: isWeb

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -20,6 +20,8 @@ import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { useNotificationSender } from '../../core/data_service_context';
 import type { NotificationSender } from '../../core/interfaces/notification_sender';
+import { BusyButton } from '../common/form_controls';
+import type { IconName } from '../common/icons';
 
 // The administrators' composer of a push to every installation.
 
@@ -136,8 +138,6 @@ export class SendNotificationForm extends ChangeNotifier {
     this.open = false;
   }
 }
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface ComposerFieldProps {
   label: string;
@@ -280,35 +280,23 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           onChangeText={(text) => form.setLink(text)}
           keyboardType="url"
         />
-        <Pressable
+        <BusyButton
           testID="notification-send"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: form.sending, busy: form.sending }}
-          disabled={form.sending}
+          busy={form.sending}
           onPress={() => {
             void form._send();
           }}
-          style={[
-            styles.sendButton,
-            {
-              backgroundColor: button.backgroundColor,
-              minHeight: button.minHeight,
-              borderRadius: button.borderRadius,
-              elevation: button.elevation,
-            },
-            form.sending && styles.sendButtonBusy,
-          ]}
-        >
-          {form.sending ? (
+          indicator={
             <ActivityIndicator
               size="small"
               color={button.textColor}
               testID="notification-sending"
             />
-          ) : (
-            <Text style={[styles.sendLabel, { color: button.textColor }]}>{texts.send}</Text>
-          )}
-        </Pressable>
+          }
+          style={[styles.sendButton, { minHeight: button.minHeight, elevation: button.elevation }]}
+        >
+          <Text style={[styles.sendLabel, { color: button.textColor }]}>{texts.send}</Text>
+        </BusyButton>
       </ScrollView>
       <Portal>
         <Dialog
@@ -345,14 +333,7 @@ const styles = StyleSheet.create({
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
   multiline: { minHeight: 96 },
   errorText: { textAlign: 'right' },
-  sendButton: {
-    marginTop: 12,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  sendButtonBusy: { opacity: 0.7 },
+  sendButton: { marginTop: 12, paddingHorizontal: 24 },
   sendLabel: { fontSize: 16, fontWeight: '700' },
   rightText: { textAlign: 'right' },
 });

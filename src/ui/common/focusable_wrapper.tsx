@@ -9,6 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { colors, shadows } from '../../core/theme/colors';
 import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
 
 // Makes a card reachable by remote, keyboard and mouse, and shows which card has the focus.
@@ -152,7 +153,7 @@ export function FocusableWrapper({
         testID={testID ? `${testID}-frame` : undefined}
         style={[
           styles.frame,
-          { borderRadius, borderColor: active ? 'white' : 'transparent' },
+          { borderRadius, borderColor: active ? colors.focusFrame : 'transparent' },
           active ? styles.shadow : null,
           { transform: [{ scale: animatedScale }] },
         ]}
@@ -169,5 +170,5 @@ const styles = StyleSheet.create({
   webHost: { outlineWidth: 0 },
   // Always 3 wide so nothing moves when it turns white.
   frame: { borderWidth: 3 },
-  shadow: { boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.3)' },
+  shadow: { boxShadow: shadows.focus },
 });

@@ -307,6 +307,80 @@ export function AddEditChannelDialog({ channel, service, onClose }: AddEditChann
   );
 }
 
+type TextKey =
+  'name' | 'streamUrl' | 'logo' | 'userAgent' | 'securityToken' | 'drmKeyId' | 'drmKey';
+
+interface EditorField {
+  testID: string;
+  label: string;
+  hint?: string;
+  icon?: IconName;
+  /** An address: up to two lines, typed on the address keyboard. */
+  address?: boolean;
+  monospace?: boolean;
+}
+
+const FIELDS: Record<TextKey, EditorField> = {
+  name: { testID: 'channel-name', label: T.name, icon: 'television' },
+  streamUrl: {
+    testID: 'channel-stream',
+    label: T.stream,
+    icon: 'link-variant',
+    address: true,
+    monospace: true,
+  },
+  logo: {
+    testID: 'channel-logo',
+    label: T.logo,
+    icon: 'image-outline',
+    address: true,
+    monospace: true,
+  },
+  userAgent: { testID: 'channel-user-agent', label: T.userAgent, hint: T.userAgentHint },
+  securityToken: { testID: 'channel-token', label: T.token, icon: 'key-variant' },
+  drmKeyId: {
+    testID: 'channel-drm-key-id',
+    label: T.drmKeyId,
+    hint: T.drmKeyIdHint,
+    monospace: true,
+  },
+  drmKey: { testID: 'channel-drm-key', label: T.drmKey, hint: T.drmKeyHint, monospace: true },
+};
+
+function EditorTextField({ state, field }: { state: ChannelEditorState; field: TextKey }) {
+  const { testID, label, hint, icon, address = false, monospace = false } = FIELDS[field];
+  const errors = state.errors;
+  return (
+    <FormTextField
+      testID={testID}
+      label={label}
+      hint={hint}
+      icon={icon}
+      value={state.values[field]}
+      onChangeText={(text) => state.set(field, text)}
+      error={field === 'name' || field === 'streamUrl' ? errors[field] : undefined}
+      maxLines={address ? 2 : 1}
+      keyboardType={address ? 'url' : undefined}
+      monospace={monospace}
+    />
+  );
+}
+
+type Column = typeof styles.half | typeof styles.full;
+
+/** Fields side by side in `column`s: two on a wide window, one above the other otherwise. */
+function FieldGrid({ column, fields }: { column: Column; fields: ReactNode[] }) {
+  return (
+    <View style={styles.grid}>
+      {fields.map((field, index) => (
+        <View key={index} style={column}>
+          {field}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function FormPortal({
   state,
   onClose,
@@ -316,11 +390,11 @@ function FormPortal({
   state: ChannelEditorState;
   onClose: () => void;
   height: number;
-  column: typeof styles.half | typeof styles.full;
+  column: Column;
 }) {
   const values = state.values;
-  const errors = state.errors;
   const toggle = (section: EditorSection) => () => state.toggleSection(section);
+  const field = (key: TextKey) => <EditorTextField key={key} state={state} field={key} />;
   return (
     <Portal>
       <Dialog
@@ -339,46 +413,15 @@ function FormPortal({
         </View>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <View style={styles.grid}>
-              <View style={column}>
-                <FormTextField
-                  testID="channel-name"
-                  label={T.name}
-                  icon="television"
-                  value={values.name}
-                  onChangeText={(text) => state.set('name', text)}
-                  error={errors.name}
-                />
-              </View>
-              <View style={column}>
-                <CategoryChooser state={state} />
-              </View>
-              <View style={column}>
-                <FormTextField
-                  testID="channel-stream"
-                  label={T.stream}
-                  icon="link-variant"
-                  value={values.streamUrl}
-                  onChangeText={(text) => state.set('streamUrl', text)}
-                  error={errors.streamUrl}
-                  maxLines={2}
-                  keyboardType="url"
-                  monospace
-                />
-              </View>
-              <View style={column}>
-                <FormTextField
-                  testID="channel-logo"
-                  label={T.logo}
-                  icon="image-outline"
-                  value={values.logo}
-                  onChangeText={(text) => state.set('logo', text)}
-                  maxLines={2}
-                  keyboardType="url"
-                  monospace
-                />
-              </View>
-            </View>
+            <FieldGrid
+              column={column}
+              fields={[
+                field('name'),
+                <CategoryChooser key="category" state={state} />,
+                field('streamUrl'),
+                field('logo'),
+              ]}
+            />
             <SwitchRow
               testID="channel-active"
               title={T.active}
@@ -399,26 +442,7 @@ function FormPortal({
                 value={values.isProtected}
                 onValueChange={(value) => state.set('isProtected', value)}
               />
-              <View style={styles.grid}>
-                <View style={column}>
-                  <FormTextField
-                    testID="channel-user-agent"
-                    label={T.userAgent}
-                    hint={T.userAgentHint}
-                    value={values.userAgent}
-                    onChangeText={(text) => state.set('userAgent', text)}
-                  />
-                </View>
-                <View style={column}>
-                  <FormTextField
-                    testID="channel-token"
-                    label={T.token}
-                    icon="key-variant"
-                    value={values.securityToken}
-                    onChangeText={(text) => state.set('securityToken', text)}
-                  />
-                </View>
-              </View>
+              <FieldGrid column={column} fields={[field('userAgent'), field('securityToken')]} />
             </Section>
             <Section
               testID="channel-section-drm"
@@ -435,28 +459,7 @@ function FormPortal({
                 onValueChange={(value) => state.set('drmEnabled', value)}
               />
               {values.drmEnabled ? (
-                <View style={styles.grid}>
-                  <View style={column}>
-                    <FormTextField
-                      testID="channel-drm-key-id"
-                      label={T.drmKeyId}
-                      hint={T.drmKeyIdHint}
-                      value={values.drmKeyId}
-                      onChangeText={(text) => state.set('drmKeyId', text)}
-                      monospace
-                    />
-                  </View>
-                  <View style={column}>
-                    <FormTextField
-                      testID="channel-drm-key"
-                      label={T.drmKey}
-                      hint={T.drmKeyHint}
-                      value={values.drmKey}
-                      onChangeText={(text) => state.set('drmKey', text)}
-                      monospace
-                    />
-                  </View>
-                </View>
+                <FieldGrid column={column} fields={[field('drmKeyId'), field('drmKey')]} />
               ) : null}
             </Section>
             <Section

@@ -1,18 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, FAB, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import type { CategoryModel } from '../../data/models/category_model';
-import { FormTextField, TextButton, themedFieldColors } from '../common/form_controls';
-import { ModernLoader } from '../common/modern_loader';
+import { FormTextField, themedFieldColors } from '../common/form_controls';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './category_list_state';
-import { isWeb } from '../../platform/detection';
+import { ActionDialog, AddButton, ConfirmDeleteDialog, ListEmpty, ListLoading } from './list_parts';
 
 export const MANAGE_CATEGORIES_TEXTS = {
   empty: 'لا توجد أقسام',
@@ -55,36 +54,28 @@ function NameDialog({
 }) {
   const [name, setName] = useState(initial);
   return (
-    <Dialog
-      visible
-      onDismiss={onClose}
-      style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
+    <ActionDialog
+      theme={theme}
+      title={title}
       testID="category-dialog"
+      onDismiss={onClose}
+      cancel={{ label: T.cancel, testID: 'category-cancel', onPress: onClose }}
+      confirm={{
+        label: confirmLabel,
+        testID: 'category-confirm',
+        onPress: () => {
+          if (onConfirm(name)) onClose();
+        },
+      }}
     >
-      <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-        {title}
-      </Dialog.Title>
-      <Dialog.Content>
-        <FormTextField
-          testID="category-name"
-          label={T.nameLabel}
-          value={name}
-          onChangeText={setName}
-          colors={themedFieldColors(theme)}
-        />
-      </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>
-        <TextButton label={T.cancel} onPress={onClose} testID="category-cancel" />
-        <TextButton
-          label={confirmLabel}
-          strong
-          testID="category-confirm"
-          onPress={() => {
-            if (onConfirm(name)) onClose();
-          }}
-        />
-      </Dialog.Actions>
-    </Dialog>
+      <FormTextField
+        testID="category-name"
+        label={T.nameLabel}
+        value={name}
+        onChangeText={setName}
+        colors={themedFieldColors(theme)}
+      />
+    </ActionDialog>
   );
 }
 
@@ -109,17 +100,9 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
 
   let body: React.ReactElement;
   if (categories === null) {
-    body = (
-      <View style={styles.centred} testID="categories-loading">
-        <ModernLoader width={150} color={theme.colors.primary} />
-      </View>
-    );
+    body = <ListLoading theme={theme} testID="categories-loading" />;
   } else if (categories.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{T.empty}</Text>
-      </View>
-    );
+    body = <ListEmpty theme={theme} text={T.empty} />;
   } else {
     body = (
       <ReorderableList
@@ -176,13 +159,11 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
       testID="manage-categories"
     >
       {body}
-      <FAB
-        icon="plus"
-        testID="categories-add"
-        accessibilityLabel={T.addTitle}
+      <AddButton
+        theme={theme}
+        label={T.addTitle}
         onPress={() => setDialog({ kind: 'add' })}
-        color={colors.white}
-        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        testID="categories-add"
       />
       <Portal>
         {dialog?.kind === 'add' ? (
@@ -206,34 +187,22 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
           />
         ) : null}
         {dialog?.kind === 'delete' ? (
-          <Dialog
-            visible
-            onDismiss={close}
-            style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
+          <ConfirmDeleteDialog
+            theme={theme}
+            title={T.deleteTitle}
+            text={T.deleteText}
             testID="delete-category-dialog"
-          >
-            <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-              {T.deleteTitle}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-                {T.deleteText}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions style={styles.actions}>
-              <TextButton label={T.cancel} onPress={close} testID="delete-category-cancel" />
-              <TextButton
-                label={T.delete}
-                color={colors.brightRed}
-                strong
-                testID="delete-category-confirm"
-                onPress={() => {
-                  state.remove(dialog.id);
-                  close();
-                }}
-              />
-            </Dialog.Actions>
-          </Dialog>
+            onDismiss={close}
+            cancel={{ label: T.cancel, testID: 'delete-category-cancel', onPress: close }}
+            confirm={{
+              label: T.delete,
+              testID: 'delete-category-confirm',
+              onPress: () => {
+                state.remove(dialog.id);
+                close();
+              },
+            }}
+          />
         ) : null}
       </Portal>
     </View>
@@ -242,8 +211,6 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16 },
   listContent: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
@@ -264,12 +231,4 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'right' },
   iconButton: { padding: 8, borderRadius: 20 },
-  // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
-  // direction left to right, so it is told the physical side.
-  fab: isWeb
-    ? { position: 'absolute', left: 20, bottom: 20 }
-    : { position: 'absolute', end: 20, bottom: 20 },
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
-  actions: { gap: 8 },
-  rtlText: { textAlign: 'right' },
 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Dialog, FAB, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
@@ -10,14 +10,12 @@ import { useListenable, useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
-import { TextButton } from '../common/form_controls';
 import type { IconName } from '../common/icons';
-import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
 import { type ChannelEditorService } from './channel_editor_state';
 import { AddEditChannelDialog } from './channel_editor';
-import { isWeb } from '../../platform/detection';
+import { AddButton, ConfirmDeleteDialog, ListEmpty, ListLoading } from './list_parts';
 
 export const MANAGE_CHANNELS_TEXTS = {
   title: 'إدارة القنوات',
@@ -245,17 +243,9 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
 
   let body: React.ReactElement;
   if (state.loading) {
-    body = (
-      <View style={styles.centred} testID="channels-loading">
-        <ModernLoader width={150} color={theme.colors.primary} />
-      </View>
-    );
+    body = <ListLoading theme={theme} testID="channels-loading" />;
   } else if (displayed.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{T.empty}</Text>
-      </View>
-    );
+    body = <ListEmpty theme={theme} text={T.empty} />;
   } else if (!state.isReorderable) {
     body = (
       <ScrollView contentContainerStyle={styles.listContent} testID="channels-search-results">
@@ -325,13 +315,11 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         </View>
       </View>
       <View style={styles.body}>{body}</View>
-      <FAB
-        icon="plus"
-        testID="channels-add"
-        accessibilityLabel="إضافة قناة"
+      <AddButton
+        theme={theme}
+        label="إضافة قناة"
         onPress={() => _showChannelDialog()}
-        color={colors.white}
-        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        testID="channels-add"
       />
       {editor ? (
         <AddEditChannelDialog
@@ -342,36 +330,27 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         />
       ) : null}
       <Portal>
-        <Dialog
+        <ConfirmDeleteDialog
+          theme={theme}
           visible={deleting !== null}
-          onDismiss={() => setDeleting(null)}
-          style={[styles.confirm, { backgroundColor: theme.components.dialog.backgroundColor }]}
+          title={T.deleteTitle}
+          text={T.deleteText}
           testID="delete-channel-dialog"
-        >
-          <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-            {T.deleteTitle}
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.rtlText, { color: theme.colors.onSurface }]}>{T.deleteText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.confirmActions}>
-            <TextButton
-              label={T.cancel}
-              onPress={() => setDeleting(null)}
-              testID="delete-channel-cancel"
-            />
-            <TextButton
-              label={T.delete}
-              color={colors.brightRed}
-              strong
-              testID="delete-channel-confirm"
-              onPress={() => {
-                if (deleting !== null) state.deleteChannel(deleting);
-                setDeleting(null);
-              }}
-            />
-          </Dialog.Actions>
-        </Dialog>
+          onDismiss={() => setDeleting(null)}
+          cancel={{
+            label: T.cancel,
+            testID: 'delete-channel-cancel',
+            onPress: () => setDeleting(null),
+          }}
+          confirm={{
+            label: T.delete,
+            testID: 'delete-channel-confirm',
+            onPress: () => {
+              if (deleting !== null) state.deleteChannel(deleting);
+              setDeleting(null);
+            },
+          }}
+        />
       </Portal>
     </View>
   );
@@ -411,8 +390,6 @@ const styles = StyleSheet.create({
   chip: { height: 32, paddingHorizontal: 14, justifyContent: 'center' },
   chipText: { fontSize: 13, fontWeight: '600' },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16 },
   listContent: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
@@ -445,12 +422,4 @@ const styles = StyleSheet.create({
   cardSubtitle: { fontSize: 12, marginTop: 2, textAlign: 'right' },
   roundIcon: { padding: 8, borderRadius: 20 },
   pressedIcon: { backgroundColor: colors.iconPressed },
-  // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
-  // direction left to right, so it is told the physical side.
-  fab: isWeb
-    ? { position: 'absolute', left: 20, bottom: 20 }
-    : { position: 'absolute', end: 20, bottom: 20 },
-  confirm: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
-  confirmActions: { gap: 8 },
-  rtlText: { textAlign: 'right' },
 });

@@ -52,6 +52,9 @@ export interface SendNotificationFormDeps {
   close: () => void;
 }
 
+/** The composer's four text fields. */
+export type ComposerText = 'title' | 'body' | 'imageUrl' | 'link';
+
 /** The composer's state and its send; the screen only renders it. */
 export class SendNotificationForm extends ChangeNotifier {
   title = '';
@@ -69,24 +72,16 @@ export class SendNotificationForm extends ChangeNotifier {
     super();
   }
 
-  setTitle(value: string): void {
-    this.title = value;
+  set(field: ComposerText, value: string): void {
+    this[field] = value;
     this.notifyListeners();
   }
 
-  setBody(value: string): void {
-    this.body = value;
-    this.notifyListeners();
-  }
-
-  setImageUrl(value: string): void {
-    this.imageUrl = value;
-    this.notifyListeners();
-  }
-
-  setLink(value: string): void {
-    this.link = value;
-    this.notifyListeners();
+  /** The message under a field after a failed validation. */
+  errorOf(field: ComposerText): string | null {
+    if (field === 'title') return this.titleError;
+    if (field === 'body') return this.bodyError;
+    return null;
   }
 
   /** Only an empty field fails: a title of spaces is sent (as an empty title once trimmed). */
@@ -139,29 +134,54 @@ export class SendNotificationForm extends ChangeNotifier {
   }
 }
 
-interface ComposerFieldProps {
+interface ComposerFieldSpec {
+  testID: string;
   label: string;
   hint: string;
   icon: IconName;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string | null;
+  /** Up to three lines. */
   multiline?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
-  testID: string;
 }
 
-function ComposerField({
-  label,
-  hint,
-  icon,
-  value,
-  onChangeText,
-  error = null,
-  multiline = false,
-  keyboardType,
-  testID,
-}: ComposerFieldProps) {
+const T = SEND_NOTIFICATION_TEXTS;
+
+const FIELDS: Record<ComposerText, ComposerFieldSpec> = {
+  title: {
+    testID: 'notification-title',
+    label: T.titleLabel,
+    hint: T.titleHint,
+    icon: 'format-title',
+  },
+  body: {
+    testID: 'notification-body',
+    label: T.bodyLabel,
+    hint: T.bodyHint,
+    icon: 'text',
+    multiline: true,
+  },
+  imageUrl: {
+    testID: 'notification-image',
+    label: T.imageLabel,
+    hint: T.imageHint,
+    icon: 'image-outline',
+    keyboardType: 'url',
+  },
+  link: {
+    testID: 'notification-link',
+    label: T.linkLabel,
+    hint: T.linkHint,
+    icon: 'link-variant',
+    keyboardType: 'url',
+  },
+};
+
+/** The fields in the order they are shown. */
+const FIELD_ORDER: readonly ComposerText[] = ['title', 'body', 'imageUrl', 'link'];
+
+function ComposerField({ form, name }: { form: SendNotificationForm; name: ComposerText }) {
+  const { testID, label, hint, icon, multiline = false, keyboardType } = FIELDS[name];
+  const error = form.errorOf(name);
   const theme = useAppTheme();
   const field = theme.components.textField;
   return (
@@ -171,8 +191,8 @@ function ComposerField({
         testID={testID}
         label={label}
         placeholder={hint}
-        value={value}
-        onChangeText={onChangeText}
+        value={form[name]}
+        onChangeText={(text) => form.set(name, text)}
         multiline={multiline}
         numberOfLines={multiline ? 3 : 1}
         keyboardType={keyboardType}
@@ -223,7 +243,6 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
   const theme = useAppTheme();
   const appBar = theme.components.appBar;
   const button = theme.components.elevatedButton;
-  const texts = SEND_NOTIFICATION_TEXTS;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -235,7 +254,7 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content
-          title={texts.screenTitle}
+          title={T.screenTitle}
           titleStyle={[appBar.titleStyle, styles.centredTitle]}
         />
       </Appbar.Header>
@@ -243,43 +262,9 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
         <View style={styles.bell}>
           <MaterialCommunityIcons name="bell-ring-outline" size={80} color={theme.colors.primary} />
         </View>
-        <ComposerField
-          testID="notification-title"
-          label={texts.titleLabel}
-          hint={texts.titleHint}
-          icon="format-title"
-          value={form.title}
-          onChangeText={(text) => form.setTitle(text)}
-          error={form.titleError}
-        />
-        <ComposerField
-          testID="notification-body"
-          label={texts.bodyLabel}
-          hint={texts.bodyHint}
-          icon="text"
-          value={form.body}
-          onChangeText={(text) => form.setBody(text)}
-          error={form.bodyError}
-          multiline
-        />
-        <ComposerField
-          testID="notification-image"
-          label={texts.imageLabel}
-          hint={texts.imageHint}
-          icon="image-outline"
-          value={form.imageUrl}
-          onChangeText={(text) => form.setImageUrl(text)}
-          keyboardType="url"
-        />
-        <ComposerField
-          testID="notification-link"
-          label={texts.linkLabel}
-          hint={texts.linkHint}
-          icon="link-variant"
-          value={form.link}
-          onChangeText={(text) => form.setLink(text)}
-          keyboardType="url"
-        />
+        {FIELD_ORDER.map((field) => (
+          <ComposerField key={field} form={form} name={field} />
+        ))}
         <BusyButton
           testID="notification-send"
           busy={form.sending}
@@ -295,7 +280,7 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           }
           style={[styles.sendButton, { minHeight: button.minHeight, elevation: button.elevation }]}
         >
-          <Text style={[styles.sendLabel, { color: button.textColor }]}>{texts.send}</Text>
+          <Text style={[styles.sendLabel, { color: button.textColor }]}>{T.send}</Text>
         </BusyButton>
       </ScrollView>
       <Portal>
@@ -308,13 +293,13 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           }}
           testID="notification-failure"
         >
-          <Dialog.Title style={styles.rightText}>{texts.failedTitle}</Dialog.Title>
+          <Dialog.Title style={styles.rightText}>{T.failedTitle}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.rightText}>{form.failure ?? ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => form.dismissFailure()} textColor={theme.colors.primary}>
-              {texts.ok}
+              {T.ok}
             </Button>
           </Dialog.Actions>
         </Dialog>

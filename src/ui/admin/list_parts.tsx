@@ -1,0 +1,130 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, FAB } from 'react-native-paper';
+
+import type { AppThemeType } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
+import { TextButton } from '../common/form_controls';
+import { ModernLoader } from '../common/modern_loader';
+import { isWeb } from '../../platform/detection';
+
+// What the dashboard's channel and category pages share: the loading and empty states, the
+// add button and the dialogs with a cancel and a confirm button.
+
+/** The page while its first list has not arrived. */
+export function ListLoading({ theme, testID }: { theme: AppThemeType; testID: string }) {
+  return (
+    <View style={styles.centred} testID={testID}>
+      <ModernLoader width={150} color={theme.colors.primary} />
+    </View>
+  );
+}
+
+export function ListEmpty({ theme, text }: { theme: AppThemeType; text: string }) {
+  return (
+    <View style={styles.centred}>
+      <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The round "+" at the end of the page's bottom edge. */
+export function AddButton({
+  theme,
+  label,
+  onPress,
+  testID,
+}: {
+  theme: AppThemeType;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <FAB
+      icon="plus"
+      testID={testID}
+      accessibilityLabel={label}
+      onPress={onPress}
+      color={colors.white}
+      style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+    />
+  );
+}
+
+interface DialogButton {
+  label: string;
+  testID: string;
+  onPress: () => void;
+}
+
+/** A themed dialog with its content and a cancel and a confirm button; put it in a portal. */
+export function ActionDialog({
+  theme,
+  visible = true,
+  title,
+  testID,
+  onDismiss,
+  cancel,
+  confirm,
+  confirmColor,
+  children,
+}: {
+  theme: AppThemeType;
+  visible?: boolean;
+  title: string;
+  testID: string;
+  onDismiss: () => void;
+  cancel: DialogButton;
+  confirm: DialogButton;
+  /** The confirm button's fill; the brand red when not given. */
+  confirmColor?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      visible={visible}
+      onDismiss={onDismiss}
+      style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
+      testID={testID}
+    >
+      <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>{title}</Dialog.Title>
+      <Dialog.Content>{children}</Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <TextButton label={cancel.label} onPress={cancel.onPress} testID={cancel.testID} />
+        <TextButton
+          label={confirm.label}
+          color={confirmColor}
+          strong
+          testID={confirm.testID}
+          onPress={confirm.onPress}
+        />
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** "Are you sure?" before a delete; the confirm button is red. */
+export function ConfirmDeleteDialog({
+  text,
+  ...dialog
+}: Omit<Parameters<typeof ActionDialog>[0], 'children' | 'confirmColor'> & { text: string }) {
+  return (
+    <ActionDialog {...dialog} confirmColor={colors.brightRed}>
+      <Text style={[styles.rtlText, { color: dialog.theme.colors.onSurface }]}>{text}</Text>
+    </ActionDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 16 },
+  // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
+  // direction left to right, so it is told the physical side.
+  fab: isWeb
+    ? { position: 'absolute', left: 20, bottom: 20 }
+    : { position: 'absolute', end: 20, bottom: 20 },
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
+  actions: { gap: 8 },
+  rtlText: { textAlign: 'right' },
+});

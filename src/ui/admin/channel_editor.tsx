@@ -13,6 +13,7 @@ import {
   SwitchRow,
   TextButton,
 } from '../common/form_controls';
+import { IconButton } from '../common/icon_button';
 import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
 import {
@@ -140,32 +141,8 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
   );
 }
 
-function IconAction({
-  icon,
-  color,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  color: string;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.iconAction, pressed && { opacity: 0.6 }]}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
-    </Pressable>
-  );
-}
+/** The small icon buttons of a quality entry: dimmed while pressed. */
+const qualityButton = { size: 20, hitSlop: 4 } as const;
 
 function QualityList({ state }: { state: ChannelEditorState }) {
   const entries = state.values.qualities;
@@ -187,7 +164,10 @@ function QualityList({ state }: { state: ChannelEditorState }) {
           <View key={`${index}-${entry.name}`} style={styles.quality} testID={`quality-${index}`}>
             <View style={styles.qualityArrows}>
               {index > 0 ? (
-                <IconAction
+                <IconButton
+                  {...qualityButton}
+                  style={styles.iconAction}
+                  pressedStyle={styles.dimmed}
                   icon="arrow-up"
                   color={EDITOR.muted}
                   label="للأعلى"
@@ -196,7 +176,10 @@ function QualityList({ state }: { state: ChannelEditorState }) {
                 />
               ) : null}
               {index < entries.length - 1 ? (
-                <IconAction
+                <IconButton
+                  {...qualityButton}
+                  style={styles.iconAction}
+                  pressedStyle={styles.dimmed}
                   icon="arrow-down"
                   color={EDITOR.muted}
                   label="للأسفل"
@@ -211,14 +194,20 @@ function QualityList({ state }: { state: ChannelEditorState }) {
                 {entry.url}
               </Text>
             </View>
-            <IconAction
+            <IconButton
+              {...qualityButton}
+              style={styles.iconAction}
+              pressedStyle={styles.dimmed}
               icon="pencil"
               color={EDITOR.blue}
               label="تعديل"
               onPress={() => state.showQualityDialog(index)}
               testID={`quality-${index}-edit`}
             />
-            <IconAction
+            <IconButton
+              {...qualityButton}
+              style={styles.iconAction}
+              pressedStyle={styles.dimmed}
               icon="delete-outline"
               color={BRIGHT_RED}
               label="حذف"
@@ -592,5 +581,6 @@ const styles = StyleSheet.create({
     fontFamily: MONOSPACE,
   },
   iconAction: { padding: 6 },
+  dimmed: { opacity: 0.6 },
   actions: { paddingHorizontal: 20, paddingBottom: 16, gap: 8 },
 });

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
@@ -11,7 +10,14 @@ import type { CategoryModel } from '../../data/models/category_model';
 import { FormTextField, themedFieldColors } from '../common/form_controls';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './category_list_state';
-import { ActionDialog, AddButton, ConfirmDeleteDialog, ListEmpty, ListLoading } from './list_parts';
+import {
+  ActionDialog,
+  AddButton,
+  ConfirmDeleteDialog,
+  EditDeleteButtons,
+  ListEmpty,
+  ListLoading,
+} from './admin_parts';
 
 export const MANAGE_CATEGORIES_TEXTS = {
   empty: 'لا توجد أقسام',
@@ -128,24 +134,13 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
               <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {category.name}
               </Text>
-              <Pressable
-                testID={`category-edit-${category.id}`}
-                accessibilityRole="button"
-                accessibilityLabel="تعديل"
-                onPress={() => setDialog({ kind: 'edit', category })}
-                style={styles.iconButton}
-              >
-                <MaterialCommunityIcons name="pencil" size={22} color={colors.edit} />
-              </Pressable>
-              <Pressable
-                testID={`category-delete-${category.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={T.delete}
-                onPress={() => setDialog({ kind: 'delete', id: category.id })}
-                style={styles.iconButton}
-              >
-                <MaterialCommunityIcons name="delete-outline" size={22} color={colors.brightRed} />
-              </Pressable>
+              <EditDeleteButtons
+                prefix="category"
+                id={category.id}
+                onEdit={() => setDialog({ kind: 'edit', category })}
+                onDelete={() => setDialog({ kind: 'delete', id: category.id })}
+                tinted={false}
+              />
             </View>
           </View>
         )}
@@ -230,5 +225,4 @@ const styles = StyleSheet.create({
     minHeight: 60,
   },
   name: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'right' },
-  iconButton: { padding: 8, borderRadius: 20 },
 });

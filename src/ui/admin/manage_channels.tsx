@@ -10,12 +10,17 @@ import { useListenable, useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
-import type { IconName } from '../common/icons';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
 import { type ChannelEditorService } from './channel_editor_state';
 import { AddEditChannelDialog } from './channel_editor';
-import { AddButton, ConfirmDeleteDialog, ListEmpty, ListLoading } from './list_parts';
+import {
+  AddButton,
+  ConfirmDeleteDialog,
+  EditDeleteButtons,
+  ListEmpty,
+  ListLoading,
+} from './admin_parts';
 
 export const MANAGE_CHANNELS_TEXTS = {
   title: 'إدارة القنوات',
@@ -59,36 +64,6 @@ function ChannelAvatar({ logo, theme }: { logo: string; theme: AppThemeType }) {
   );
 }
 
-function RoundIcon({
-  icon,
-  color,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  color: string;
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        styles.roundIcon,
-        (pressed || hovered) && styles.pressedIcon,
-      ]}
-    >
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
-    </Pressable>
-  );
-}
-
 interface CardActions {
   onEdit: (channel: ChannelModel) => void;
   onDelete: (id: string) => void;
@@ -129,19 +104,12 @@ function _buildChannelCard(
           {channel.isActive ? T.active : T.inactive}
         </Text>
       </View>
-      <RoundIcon
-        icon="pencil"
-        color={colors.edit}
-        label="تعديل"
-        onPress={() => actions.onEdit(channel)}
-        testID={`channel-edit-${channel.id}`}
-      />
-      <RoundIcon
-        icon="delete-outline"
-        color={colors.brightRed}
-        label={T.delete}
-        onPress={() => actions.onDelete(channel.id)}
-        testID={`channel-delete-${channel.id}`}
+      <EditDeleteButtons
+        prefix="channel"
+        id={channel.id}
+        onEdit={() => actions.onEdit(channel)}
+        onDelete={() => actions.onDelete(channel.id)}
+        tinted
       />
       {isReorderable && tools ? tools.handle({ testID: `channel-handle-${channel.id}` }) : null}
     </View>
@@ -420,6 +388,4 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, marginHorizontal: 6 },
   cardTitle: { fontSize: 16, fontWeight: '700', textAlign: 'right' },
   cardSubtitle: { fontSize: 12, marginTop: 2, textAlign: 'right' },
-  roundIcon: { padding: 8, borderRadius: 20 },
-  pressedIcon: { backgroundColor: colors.iconPressed },
 });

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -12,6 +11,7 @@ import { UIUtils } from '../../core/utils';
 import { BusyButton, FormTextField, SwitchRow, themedFieldColors } from '../common/form_controls';
 import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
+import { PageAppBar } from './admin_parts';
 import { UpdateEditorState, type UpdateAdminService } from './update_editor_state';
 import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
 
@@ -49,7 +49,6 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
   }, [state]);
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
-  const appBar = theme.components.appBar;
   const button = theme.components.elevatedButton;
   const fieldColors = themedFieldColors(theme);
   const values = state.values;
@@ -78,15 +77,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="manage-updates"
     >
-      <Appbar.Header
-        style={{ backgroundColor: appBar.backgroundColor }}
-        elevated={appBar.elevation > 0}
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title={T.title} titleStyle={[appBar.titleStyle, styles.centred]} />
-      </Appbar.Header>
+      <PageAppBar theme={theme} title={T.title} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={[styles.info, { backgroundColor: theme.palette.infoBand }]}>
           <MaterialCommunityIcons name="update" size={28} color={colors.brightRed} />
@@ -179,7 +170,6 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { textAlign: 'center' },
   form: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,

@@ -3,7 +3,6 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  Appbar,
   Button,
   Dialog,
   HelperText,
@@ -22,6 +21,7 @@ import { useNotificationSender } from '../../core/data_service_context';
 import type { NotificationSender } from '../../core/interfaces/notification_sender';
 import { BusyButton } from '../common/form_controls';
 import type { IconName } from '../common/icons';
+import { PageAppBar } from './admin_parts';
 
 // The administrators' composer of a push to every installation.
 
@@ -241,23 +241,11 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
   useListenable(form);
   useEffect(() => () => form.dispose(), [form]);
   const theme = useAppTheme();
-  const appBar = theme.components.appBar;
   const button = theme.components.elevatedButton;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        style={{ backgroundColor: appBar.backgroundColor }}
-        elevated={appBar.elevation > 0}
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content
-          title={T.screenTitle}
-          titleStyle={[appBar.titleStyle, styles.centredTitle]}
-        />
-      </Appbar.Header>
+      <PageAppBar theme={theme} title={T.screenTitle} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.bell}>
           <MaterialCommunityIcons name="bell-ring-outline" size={80} color={theme.colors.primary} />
@@ -310,7 +298,6 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centredTitle: { textAlign: 'center' },
   column: { padding: 20, gap: 4 },
   bell: { alignItems: 'center', marginVertical: 16 },
   field: { marginBottom: 12 },

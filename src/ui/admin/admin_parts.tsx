@@ -1,15 +1,43 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, FAB } from 'react-native-paper';
+import { Appbar, Dialog, FAB } from 'react-native-paper';
 
 import type { AppThemeType } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
 import { TextButton } from '../common/form_controls';
+import { IconButton } from '../common/icon_button';
 import { ModernLoader } from '../common/modern_loader';
 import { isWeb } from '../../platform/detection';
 
-// What the dashboard's channel and category pages share: the loading and empty states, the
-// add button and the dialogs with a cancel and a confirm button.
+// What the administration pages share: the title bar of the pages opened from the dashboard,
+// the loading and empty states of the lists, the add button and the dialogs with a cancel and a
+// confirm button.
+
+/** The title bar of a page opened from the dashboard: the back arrow (when there is a way back) and the centred title. */
+export function PageAppBar({
+  theme,
+  title,
+  navigation,
+}: {
+  theme: AppThemeType;
+  title: string;
+  /** Absent when the page is shown outside a navigator. */
+  navigation: NavigationProp<ParamListBase> | undefined;
+}) {
+  const appBar = theme.components.appBar;
+  return (
+    <Appbar.Header
+      style={{ backgroundColor: appBar.backgroundColor }}
+      elevated={appBar.elevation > 0}
+    >
+      {navigation?.canGoBack() ? (
+        <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={[appBar.titleStyle, styles.centredTitle]} />
+    </Appbar.Header>
+  );
+}
 
 /** The page while its first list has not arrived. */
 export function ListLoading({ theme, testID }: { theme: AppThemeType; testID: string }) {
@@ -25,6 +53,53 @@ export function ListEmpty({ theme, text }: { theme: AppThemeType; text: string }
     <View style={styles.centred}>
       <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{text}</Text>
     </View>
+  );
+}
+
+/**
+ * The edit (blue pencil) and delete (red bin) buttons at the end of a list row, with the test ids
+ * `<prefix>-edit-<id>` and `<prefix>-delete-<id>`. `tinted`: a grey tint while pressed or
+ * pointed at, and a slightly larger touch area.
+ */
+export function EditDeleteButtons({
+  prefix,
+  id,
+  onEdit,
+  onDelete,
+  tinted,
+}: {
+  prefix: string;
+  id: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  tinted: boolean;
+}) {
+  const feedback = tinted
+    ? { pressedStyle: styles.tint, hoveredStyle: styles.tint, hitSlop: 4 }
+    : null;
+  return (
+    <>
+      <IconButton
+        icon="pencil"
+        color={colors.edit}
+        size={22}
+        label={EDIT_LABEL}
+        onPress={onEdit}
+        testID={`${prefix}-edit-${id}`}
+        style={styles.rowButton}
+        {...feedback}
+      />
+      <IconButton
+        icon="delete-outline"
+        color={colors.brightRed}
+        size={22}
+        label={DELETE_LABEL}
+        onPress={onDelete}
+        testID={`${prefix}-delete-${id}`}
+        style={styles.rowButton}
+        {...feedback}
+      />
+    </>
   );
 }
 
@@ -88,7 +163,9 @@ export function ActionDialog({
       style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
       testID={testID}
     >
-      <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>{title}</Dialog.Title>
+      <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
+        {title}
+      </Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <TextButton label={cancel.label} onPress={cancel.onPress} testID={cancel.testID} />
@@ -116,7 +193,13 @@ export function ConfirmDeleteDialog({
   );
 }
 
+const EDIT_LABEL = 'تعديل';
+const DELETE_LABEL = 'حذف';
+
 const styles = StyleSheet.create({
+  rowButton: { padding: 8, borderRadius: 20 },
+  tint: { backgroundColor: colors.iconPressed },
+  centredTitle: { textAlign: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16 },
   // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own

@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../core/theme/colors';
-import { useListenable } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
 import {
   FieldError,
@@ -16,6 +15,7 @@ import {
 import { IconButton } from '../common/icon_button';
 import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
+import { useStartedState } from '../common/use_started_state';
 import {
   ChannelEditorState,
   type ChannelEditorService,
@@ -278,12 +278,7 @@ export interface AddEditChannelDialogProps {
 
 /** The modal form that adds a channel or edits one. Mount it while open: each opening is fresh. */
 export function AddEditChannelDialog({ channel, service, onClose }: AddEditChannelDialogProps) {
-  const [state] = useState(() => new ChannelEditorState({ service, channel, close: onClose }));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStartedState(() => new ChannelEditorState({ service, channel, close: onClose }));
   const { width, height } = useWindowDimensions();
   // Two columns of fields on a wide (desktop) window.
   const column = width >= WIDE ? styles.half : styles.full;

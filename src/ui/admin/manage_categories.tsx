@@ -1,13 +1,13 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
-import { useListenable } from '../../core/use_listenable';
 import type { CategoryModel } from '../../data/models/category_model';
 import { FormTextField, themedFieldColors } from '../common/form_controls';
+import { useStartedState } from '../common/use_started_state';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './category_list_state';
 import {
@@ -93,12 +93,7 @@ export interface ManageCategoriesScreenProps {
 export function ManageCategoriesScreen({ service: given }: ManageCategoriesScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
-  const [state] = useState(() => new CategoryListState(service));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStartedState(() => new CategoryListState(service));
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
   const categories = state.categories;

@@ -1,15 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
-import { useListenable, useStream } from '../../core/use_listenable';
+import { useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { useStartedState } from '../common/use_started_state';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
 import { type ChannelEditorService } from './channel_editor_state';
@@ -181,18 +182,13 @@ export interface ManageChannelsScreenProps {
 export function ManageChannelsScreen({ service: given }: ManageChannelsScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
-  const [state] = useState(
+  const state = useStartedState(
     () =>
       new ChannelListState({
         service,
         showSnackBar: (message) => UIUtils.showSnackBar(message),
       }),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const categoriesStream = useMemo(() => service.getCategories(), [service]);
   const categories = useStream<CategoryModel[] | null>(categoriesStream, null).data;
   // _showChannelDialog: a fresh editor per opening.

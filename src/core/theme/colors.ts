@@ -124,7 +124,6 @@ export const colors = {
 
   // The dark pages that draw their own colours (start-up, splash, sign-in, player, search).
   night: DARK.background,
-  nightText: WHITE,
   /** Dimmed text on those pages (hints, secondary lines). */
   nightTextDim: withAlpha(WHITE, 0.6),
   nightTextSoft: withAlpha(WHITE, 0.7),
@@ -147,7 +146,6 @@ export const colors = {
   cardIcon: withAlpha(WHITE, 0.55),
   heroCard: '#1A1A1D',
   heartBacking: withAlpha(BLACK, 0.55),
-  liveBadge: BRAND_RED,
   sectionDivider: withAlpha('#808080', 0.25),
 
   // The player and its quality sheet.

@@ -29,28 +29,35 @@ const BRIGHT_RED = colors.brightRed;
 const WIDE = 900;
 const MONOSPACE = 'monospace';
 
+const SECTIONS: Record<EditorSection, { testID: string; title: string; icon: IconName }> = {
+  security: { testID: 'channel-section-security', title: T.security, icon: 'shield-lock-outline' },
+  drm: { testID: 'channel-section-drm', title: T.drmSection, icon: 'lock-outline' },
+  qualities: {
+    testID: 'channel-section-qualities',
+    title: T.qualities,
+    icon: 'high-definition-box',
+  },
+};
+
+/** A part of the form that opens and closes under its header. */
 function Section({
-  title,
-  icon,
-  expanded,
-  onToggle,
+  state,
+  name,
   children,
-  testID,
 }: {
-  title: string;
-  icon: IconName;
-  expanded: boolean;
-  onToggle: () => void;
+  state: ChannelEditorState;
+  name: EditorSection;
   children: ReactNode;
-  testID: string;
 }) {
+  const { testID, title, icon } = SECTIONS[name];
+  const expanded = state.expanded[name];
   return (
     <View style={styles.section}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
-        onPress={onToggle}
+        onPress={() => state.toggleSection(name)}
         style={styles.sectionHeader}
       >
         <MaterialCommunityIcons name={icon} size={20} color={BRIGHT_RED} />
@@ -63,6 +70,27 @@ function Section({
       </Pressable>
       {expanded ? <View style={styles.sectionBody}>{children}</View> : null}
     </View>
+  );
+}
+
+type SwitchKey = 'isActive' | 'isProtected' | 'drmEnabled';
+
+const SWITCHES: Record<SwitchKey, { testID: string; title: string; line?: string }> = {
+  isActive: { testID: 'channel-active', title: T.active },
+  isProtected: { testID: 'channel-protected', title: T.protected, line: T.protectedLine },
+  drmEnabled: { testID: 'channel-drm', title: T.drm, line: T.drmLine },
+};
+
+function EditorSwitch({ state, name }: { state: ChannelEditorState; name: SwitchKey }) {
+  const { testID, title, line } = SWITCHES[name];
+  return (
+    <SwitchRow
+      testID={testID}
+      title={title}
+      line={line}
+      value={state.values[name]}
+      onValueChange={(value) => state.set(name, value)}
+    />
   );
 }
 
@@ -377,7 +405,6 @@ function FormPortal({
   column: Column;
 }) {
   const values = state.values;
-  const toggle = (section: EditorSection) => () => state.toggleSection(section);
   const field = (key: TextKey) => <EditorTextField key={key} state={state} field={key} />;
   return (
     <Portal>
@@ -406,53 +433,18 @@ function FormPortal({
                 field('logo'),
               ]}
             />
-            <SwitchRow
-              testID="channel-active"
-              title={T.active}
-              value={values.isActive}
-              onValueChange={(value) => state.set('isActive', value)}
-            />
-            <Section
-              testID="channel-section-security"
-              title={T.security}
-              icon="shield-lock-outline"
-              expanded={state.expanded.security}
-              onToggle={toggle('security')}
-            >
-              <SwitchRow
-                testID="channel-protected"
-                title={T.protected}
-                line={T.protectedLine}
-                value={values.isProtected}
-                onValueChange={(value) => state.set('isProtected', value)}
-              />
+            <EditorSwitch state={state} name="isActive" />
+            <Section state={state} name="security">
+              <EditorSwitch state={state} name="isProtected" />
               <FieldGrid column={column} fields={[field('userAgent'), field('securityToken')]} />
             </Section>
-            <Section
-              testID="channel-section-drm"
-              title={T.drmSection}
-              icon="lock-outline"
-              expanded={state.expanded.drm}
-              onToggle={toggle('drm')}
-            >
-              <SwitchRow
-                testID="channel-drm"
-                title={T.drm}
-                line={T.drmLine}
-                value={values.drmEnabled}
-                onValueChange={(value) => state.set('drmEnabled', value)}
-              />
+            <Section state={state} name="drm">
+              <EditorSwitch state={state} name="drmEnabled" />
               {values.drmEnabled ? (
                 <FieldGrid column={column} fields={[field('drmKeyId'), field('drmKey')]} />
               ) : null}
             </Section>
-            <Section
-              testID="channel-section-qualities"
-              title={T.qualities}
-              icon="high-definition-box"
-              expanded={state.expanded.qualities}
-              onToggle={toggle('qualities')}
-            >
+            <Section state={state} name="qualities">
               <QualityList state={state} />
             </Section>
           </ScrollView>

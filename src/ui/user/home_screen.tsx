@@ -14,6 +14,7 @@ import {
   View,
   useWindowDimensions,
   type NativeScrollEvent,
+  type FlatListProps,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,8 +65,10 @@ const HERO_CARD_WIDTH = 260;
 const HERO_GAP = 16;
 const ZIGZAG = 60;
 const HERO_BOTTOM = 16;
+const HERO_PADDING = 8;
 const ROW_HEIGHT = 155;
 const ROW_PADDING = 6;
+const ROW_START = 9;
 const CARD_GAP = 14;
 const FRAME = FRAME_WIDTH;
 const SECTION_TOP = 8;
@@ -243,6 +246,40 @@ function HeroCard({
 
 const heroShade = gradient(gradients.heroShade);
 
+/**
+ * A row of channel cells of one width, in the platform's row direction (first channel at the
+ * right); `start` is the padding before the first cell.
+ */
+function ChannelRow({
+  channels,
+  cell,
+  start,
+  listRef,
+  ...list
+}: Omit<
+  FlatListProps<ChannelModel>,
+  'data' | 'horizontal' | 'inverted' | 'keyExtractor' | 'getItemLayout'
+> & {
+  channels: readonly ChannelModel[];
+  cell: number;
+  start: number;
+  listRef?: React.RefObject<FlatList<ChannelModel> | null>;
+}) {
+  return (
+    <FlatList
+      {...list}
+      ref={listRef}
+      horizontal
+      inverted={horizontalRow.inverted}
+      style={[list.style, horizontalRow.style]}
+      data={channels}
+      keyExtractor={(c) => c.id}
+      showsHorizontalScrollIndicator={false}
+      getItemLayout={(_, index) => ({ length: cell, offset: start + cell * index, index })}
+    />
+  );
+}
+
 /** `_ZigzagHeroSection`: the featured channels, alternately standing higher and lower. */
 const _ZigzagHeroSection = function ZigzagHeroSection({
   channels,
@@ -255,17 +292,14 @@ const _ZigzagHeroSection = function ZigzagHeroSection({
   const cell = HERO_CARD_WIDTH + HERO_GAP;
   return (
     <View style={styles.hero} testID="home-hero">
-      <FlatList
-        horizontal
-        inverted={horizontalRow.inverted}
-        style={[styles.heroList, horizontalRow.style]}
+      <ChannelRow
+        channels={channels}
+        cell={cell}
+        start={HERO_PADDING}
+        style={styles.heroList}
         contentContainerStyle={styles.heroContent}
-        data={channels}
-        keyExtractor={(c) => c.id}
-        showsHorizontalScrollIndicator={false}
         initialNumToRender={5}
         windowSize={5}
-        getItemLayout={(_, index) => ({ length: cell, offset: 8 + cell * index, index })}
         renderItem={({ item, index }) => <HeroCard channel={item} index={index} onTap={onTap} />}
       />
     </View>
@@ -341,20 +375,17 @@ const _CategorySection = function CategorySection({
             <Text style={styles.moreText}>{MORE_TEXT}</Text>
           </FocusablePressable>
         </View>
-        <FlatList
-          ref={listRef}
-          horizontal
-          inverted={horizontalRow.inverted}
-          style={[styles.rowList, horizontalRow.style]}
+        <ChannelRow
+          listRef={listRef}
+          channels={channels}
+          cell={cell}
+          start={ROW_START}
+          style={styles.rowList}
           contentContainerStyle={styles.rowContent}
-          data={channels}
-          keyExtractor={(c) => c.id}
-          showsHorizontalScrollIndicator={false}
           initialNumToRender={6}
           maxToRenderPerBatch={6}
           windowSize={3}
           removeClippedSubviews={!isWeb}
-          getItemLayout={(_, index) => ({ length: cell, offset: 9 + cell * index, index })}
           onScroll={kept.onScroll}
           scrollEventThrottle={100}
           onContentSizeChange={kept.onContentSizeChange}
@@ -765,7 +796,7 @@ const styles = StyleSheet.create({
   actionFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
   hero: { height: HERO_HEIGHT },
   heroList: { marginTop: HERO_TOP, height: HERO_HEIGHT - HERO_TOP - HERO_BOTTOM },
-  heroContent: { paddingHorizontal: 8 },
+  heroContent: { paddingHorizontal: HERO_PADDING },
   heroCell: { width: HERO_CARD_WIDTH + HERO_GAP, paddingHorizontal: HERO_GAP / 2 },
   heroCard: {
     width: HERO_CARD_WIDTH - 6,
@@ -817,7 +848,7 @@ const styles = StyleSheet.create({
   moreFocused: { borderColor: colors.brandRed },
   moreText: { color: colors.brandRed, fontSize: 14, fontWeight: '700' },
   rowList: { height: ROW_HEIGHT + 2 * ROW_PADDING, flexGrow: 0 },
-  rowContent: { paddingHorizontal: 9, paddingVertical: ROW_PADDING },
+  rowContent: { paddingHorizontal: ROW_START, paddingVertical: ROW_PADDING },
   rowCell: {
     width: CINEMATIC_CARD_WIDTH + CARD_GAP,
     paddingHorizontal: CARD_GAP / 2 - FRAME,

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Pressable,
   StyleSheet,
   type GestureResponderEvent,
@@ -10,7 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors, shadows } from '../../core/theme/colors';
-import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
+import { isWeb } from '../../platform/detection';
+import { useEasedValue } from './use_eased_value';
 
 // Makes a card reachable by remote, keyboard and mouse, and shows which card has the focus.
 // Android TV: the tvOS fork makes Pressable focusable; the remote's centre key arrives as onPress.
@@ -91,21 +91,10 @@ export function FocusableWrapper({
 }: FocusableWrapperProps) {
   const [isFocused, setFocused] = useState(false);
   const [isHovered, setHovered] = useState(false);
-  const controller = useState(() => new Animated.Value(0))[0];
   const hostRef = useRef<unknown>(null);
   const active = isFocused || isHovered;
-
   // _handleFocusChange: grow while focused or hovered, shrink otherwise.
-  useEffect(() => {
-    const animation = Animated.timing(controller, {
-      toValue: active ? 1 : 0,
-      duration: FOCUS_ANIMATION_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: useNativeAnimationDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [active, controller]);
+  const controller = useEasedValue(active ? 1 : 0, FOCUS_ANIMATION_MS);
 
   useEffect(() => {
     if (isWeb && hasTVPreferredFocus && isFocusable(hostRef.current)) hostRef.current.focus();

@@ -3,7 +3,6 @@ import { Image as CachedImage } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Image,
   Pressable,
   StyleSheet,
@@ -20,9 +19,10 @@ import type { ChannelModel } from '../../data/models/channel_model';
 import { haptics } from '../../platform/haptics';
 import { FocusableWrapper } from '../common/focusable_wrapper';
 import { gradient } from '../common/gradient';
+import { useEasedValue } from '../common/use_eased_value';
 import { PlayerScreen } from './player_screen';
 import type { ViewerCatalogue } from './viewer_data';
-import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
+import { isWeb } from '../../platform/detection';
 
 // The channel cards of the viewer screens and what they share: opening the player, the
 // favourite toggle with its message, pressed feedback and logos with their placeholders.
@@ -69,7 +69,7 @@ export function usePressedScale(): {
   tapped: () => void;
 } {
   const [pressed, setPressed] = useState(false);
-  const scale = useState(() => new Animated.Value(1))[0];
+  const scale = useEasedValue(pressed ? 0.95 : 1, PRESS_MS);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -80,17 +80,6 @@ export function usePressedScale(): {
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
-
-  useEffect(() => {
-    const animation = Animated.timing(scale, {
-      toValue: pressed ? 0.95 : 1,
-      duration: PRESS_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: useNativeAnimationDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [pressed, scale]);
 
   const tapped = useCallback(() => {
     setPressed(true);

@@ -268,19 +268,13 @@ export function CustomPlayerControls({
   controller,
   channel,
   onToggleAspectRatio,
-  isAutoQuality,
-  availableTracks,
-  audioTracks,
-  currentUrl,
-  selectedQuality,
-  onQualitySelected,
-  onAudioSelected,
-  onAutoSelected,
   sourceTracks,
   isLoading,
   favorites,
   onBack,
+  ...sheet
 }: CustomPlayerControlsProps) {
+  const { currentUrl, onQualitySelected } = sheet;
   const insets = useSafeAreaInsets();
   const [state] = useState(() => new ControlsState({ loading: isLoading }));
   useListenable(state);
@@ -483,17 +477,7 @@ export function CustomPlayerControls({
             style={StyleSheet.absoluteFill}
             onPress={closeSheet}
           />
-          <QualityListWidget
-            isAutoQuality={isAutoQuality}
-            availableTracks={availableTracks}
-            audioTracks={audioTracks}
-            currentUrl={currentUrl}
-            selectedQuality={selectedQuality}
-            onQualitySelected={onQualitySelected}
-            onAudioSelected={onAudioSelected}
-            onAutoSelected={onAutoSelected}
-            onClose={closeSheet}
-          />
+          <QualityListWidget {...sheet} onClose={closeSheet} />
         </View>
       </Modal>
     </View>

@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Dialog, FAB } from 'react-native-paper';
 
 import type { AppThemeType } from '../../core/theme/app_theme';
@@ -52,6 +52,39 @@ export function ListEmpty({ theme, text }: { theme: AppThemeType; text: string }
   return (
     <View style={styles.centred}>
       <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** A row of a list page on the theme's card, its border red while it is dragged. */
+export function ListCard({
+  theme,
+  dragging,
+  testID,
+  style,
+  children,
+}: {
+  theme: AppThemeType;
+  dragging: boolean;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const card = theme.components.card;
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.listCard,
+        style,
+        {
+          backgroundColor: card.color,
+          borderRadius: card.borderRadius,
+          borderColor: dragging ? colors.brightRed : theme.colors.outline,
+        },
+      ]}
+    >
+      {children}
     </View>
   );
 }
@@ -197,6 +230,7 @@ const EDIT_LABEL = 'تعديل';
 const DELETE_LABEL = 'حذف';
 
 const styles = StyleSheet.create({
+  listCard: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, borderWidth: 1 },
   rowButton: { padding: 8, borderRadius: 20 },
   tint: { backgroundColor: colors.iconPressed },
   centredTitle: { textAlign: 'center' },

@@ -4,7 +4,6 @@ import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
-import { colors } from '../../core/theme/colors';
 import type { CategoryModel } from '../../data/models/category_model';
 import { FormTextField, themedFieldColors } from '../common/form_controls';
 import { useStartedState } from '../common/use_started_state';
@@ -15,6 +14,7 @@ import {
   AddButton,
   ConfirmDeleteDialog,
   EditDeleteButtons,
+  ListCard,
   ListEmpty,
   ListLoading,
 } from './admin_parts';
@@ -97,7 +97,6 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
   const categories = state.categories;
-  const card = theme.components.card;
 
   let body: React.ReactElement;
   if (categories === null) {
@@ -114,16 +113,11 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
         contentContainerStyle={styles.listContent}
         renderItem={(category, _index, tools) => (
           <View style={styles.rowGap}>
-            <View
+            <ListCard
+              theme={theme}
+              dragging={tools.dragging}
               testID={`category-card-${category.id}`}
-              style={[
-                styles.card,
-                {
-                  backgroundColor: card.color,
-                  borderRadius: card.borderRadius,
-                  borderColor: tools.dragging ? colors.brightRed : theme.colors.outline,
-                },
-              ]}
+              style={styles.card}
             >
               {tools.handle({ testID: `category-handle-${category.id}` })}
               <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
@@ -136,7 +130,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
                 onDelete={() => setDialog({ kind: 'delete', id: category.id })}
                 tinted={false}
               />
-            </View>
+            </ListCard>
           </View>
         )}
       />
@@ -210,14 +204,6 @@ const styles = StyleSheet.create({
     paddingBottom: 96,
   },
   rowGap: { paddingVertical: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderWidth: 1,
-    minHeight: 60,
-  },
+  card: { gap: 10, paddingVertical: 6, minHeight: 60 },
   name: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'right' },
 });

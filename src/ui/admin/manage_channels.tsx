@@ -19,6 +19,7 @@ import {
   AddButton,
   ConfirmDeleteDialog,
   EditDeleteButtons,
+  ListCard,
   ListEmpty,
   ListLoading,
 } from './admin_parts';
@@ -78,18 +79,12 @@ function _buildChannelCard(
   actions: CardActions,
   tools?: ReorderRowTools,
 ) {
-  const card = theme.components.card;
   return (
-    <View
+    <ListCard
+      theme={theme}
+      dragging={tools?.dragging ?? false}
       testID={`admin-channel-${channel.id}`}
-      style={[
-        styles.card,
-        {
-          backgroundColor: card.color,
-          borderRadius: card.borderRadius,
-          borderColor: tools?.dragging ? colors.brightRed : theme.colors.outline,
-        },
-      ]}
+      style={styles.card}
     >
       <ChannelAvatar key={channel.logo} logo={channel.logo} theme={theme} />
       <View style={styles.cardTexts}>
@@ -113,7 +108,7 @@ function _buildChannelCard(
         tinted
       />
       {isReorderable && tools ? tools.handle({ testID: `channel-handle-${channel.id}` }) : null}
-    </View>
+    </ListCard>
   );
 }
 
@@ -363,15 +358,7 @@ const styles = StyleSheet.create({
     paddingBottom: 96,
   },
   rowGap: { paddingVertical: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderWidth: 1,
-    minHeight: 72,
-  },
+  card: { gap: 8, paddingVertical: 8, minHeight: 72 },
   avatar: {
     width: 44,
     height: 44,

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useState, type ReactNode } from 'react';
+import React, { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -170,7 +170,19 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
 }
 
 /** The small icon buttons of a quality entry: dimmed while pressed. */
-const qualityButton = { size: 20, hitSlop: 4 } as const;
+function QualityButton(
+  props: Pick<ComponentProps<typeof IconButton>, 'icon' | 'color' | 'label' | 'onPress' | 'testID'>,
+) {
+  return (
+    <IconButton
+      {...props}
+      size={20}
+      hitSlop={4}
+      style={styles.iconAction}
+      pressedStyle={styles.dimmed}
+    />
+  );
+}
 
 function QualityList({ state }: { state: ChannelEditorState }) {
   const entries = state.values.qualities;
@@ -192,10 +204,7 @@ function QualityList({ state }: { state: ChannelEditorState }) {
           <View key={`${index}-${entry.name}`} style={styles.quality} testID={`quality-${index}`}>
             <View style={styles.qualityArrows}>
               {index > 0 ? (
-                <IconButton
-                  {...qualityButton}
-                  style={styles.iconAction}
-                  pressedStyle={styles.dimmed}
+                <QualityButton
                   icon="arrow-up"
                   color={EDITOR.muted}
                   label="للأعلى"
@@ -204,10 +213,7 @@ function QualityList({ state }: { state: ChannelEditorState }) {
                 />
               ) : null}
               {index < entries.length - 1 ? (
-                <IconButton
-                  {...qualityButton}
-                  style={styles.iconAction}
-                  pressedStyle={styles.dimmed}
+                <QualityButton
                   icon="arrow-down"
                   color={EDITOR.muted}
                   label="للأسفل"
@@ -222,20 +228,14 @@ function QualityList({ state }: { state: ChannelEditorState }) {
                 {entry.url}
               </Text>
             </View>
-            <IconButton
-              {...qualityButton}
-              style={styles.iconAction}
-              pressedStyle={styles.dimmed}
+            <QualityButton
               icon="pencil"
               color={EDITOR.blue}
               label="تعديل"
               onPress={() => state.showQualityDialog(index)}
               testID={`quality-${index}-edit`}
             />
-            <IconButton
-              {...qualityButton}
-              style={styles.iconAction}
-              pressedStyle={styles.dimmed}
+            <QualityButton
               icon="delete-outline"
               color={BRIGHT_RED}
               label="حذف"

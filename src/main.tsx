@@ -29,6 +29,7 @@ import {
 } from './core/navigator_key';
 import { AppStartup } from './core/startup';
 import { AppTheme, useAppFonts, type AppThemeType } from './core/theme/app_theme';
+import { colors } from './core/theme/colors';
 import { ThemeProvider } from './core/theme_provider';
 import { TVDetector } from './core/tv_detector';
 import { useListenable } from './core/use_listenable';
@@ -144,7 +145,7 @@ export function MyApp() {
 function _buildErrorScreen(failureText: string, onRetry: () => void) {
   return (
     <View style={[styles.ltrPage, styles.centred]} testID="startup-error">
-      <MaterialIcons name="wifi-off" size={72} color="#E53935" />
+      <MaterialIcons name="wifi-off" size={72} color={colors.brightRed} />
       <Text style={styles.failureText}>{failureText}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
         <Text style={styles.retryLabel}>RETRY</Text>
@@ -217,19 +218,19 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B0B0D' },
+  root: { flex: 1, backgroundColor: colors.night },
   rtl: { flex: 1, direction: 'rtl' },
-  ltrPage: { flex: 1, backgroundColor: '#0B0B0D', direction: 'ltr', padding: 24 },
+  ltrPage: { flex: 1, backgroundColor: colors.night, direction: 'ltr', padding: 24 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   failureText: {
-    color: 'rgba(255,255,255,0.7)',
+    color: colors.nightTextSoft,
     fontSize: 15,
     textAlign: 'center',
     marginTop: 20,
     marginBottom: 28,
   },
   retryButton: {
-    backgroundColor: '#C81010',
+    backgroundColor: colors.brandRed,
     paddingHorizontal: 32,
     paddingVertical: 12,
     borderRadius: 14,
@@ -237,5 +238,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 2,
   },
-  retryLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  retryLabel: { color: colors.white, fontSize: 16, fontWeight: '700', letterSpacing: 1 },
 });

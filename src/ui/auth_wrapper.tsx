@@ -4,13 +4,12 @@ import { Button, Text } from 'react-native-paper';
 
 import { useDataService } from '../core/data_service_context';
 import { useAppTheme } from '../core/theme/app_theme';
+import { colors } from '../core/theme/colors';
 import { useListenable } from '../core/use_listenable';
 import { AdminDashboard } from './admin/admin_dashboard';
 import { AuthGate } from './auth_gate';
 import { ModernLoader } from './common/modern_loader';
 import { UserHomeScreen } from './user/home_screen';
-
-const RED = '#E53935';
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -73,7 +72,7 @@ export function AuthWrapper() {
           <Button
             mode="text"
             icon="logout"
-            textColor={RED}
+            textColor={colors.brightRed}
             onPress={() => {
               // A failed sign-out leaves the page as it is.
               gate.signOut().catch(() => undefined);
@@ -88,7 +87,7 @@ export function AuthWrapper() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  black: { flex: 1, backgroundColor: '#000000' },
+  black: { flex: 1, backgroundColor: colors.black },
   centred: { alignItems: 'center', justifyContent: 'center' },
   gap16: { height: 16 },
   gap24: { height: 24 },

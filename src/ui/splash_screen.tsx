@@ -1,6 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { colors } from '../core/theme/colors';
 import { ModernLoader } from './common/modern_loader';
 
 type AnimatedNumber = Animated.AnimatedInterpolation<number> | Animated.Value;
@@ -12,9 +13,6 @@ export interface SplashScreenProps {
   textSlideAnim: AnimatedNumber;
   textFadeAnim: AnimatedNumber;
 }
-
-const BRAND_RED = '#C81010';
-const CYAN = '#00E5FF';
 
 /** The intro page shown while start-up runs; left to right, its own colours. */
 export function SplashScreen({
@@ -60,25 +58,25 @@ export function SplashScreen({
         </Animated.Text>
       </ScrollView>
       <View style={styles.loader} pointerEvents="none">
-        <ModernLoader width={150} color={BRAND_RED} />
+        <ModernLoader width={150} color={colors.brandRed} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0B0B0D', direction: 'ltr' },
+  page: { flex: 1, backgroundColor: colors.night, direction: 'ltr' },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   titleBlock: { alignItems: 'center' },
   title: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 52,
     fontWeight: '900',
     letterSpacing: 4,
     writingDirection: 'ltr',
   },
   subtitle: {
-    color: CYAN,
+    color: colors.splashTv,
     fontSize: 16,
     fontWeight: '600',
     letterSpacing: 12,
@@ -98,9 +96,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 1,
-    backgroundColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: colors.nightLine,
   },
-  dividerDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: BRAND_RED },
-  tagline: { color: 'rgba(255,255,255,0.6)', fontSize: 16, marginTop: 16 },
+  dividerDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.brandRed },
+  tagline: { color: colors.nightTextDim, fontSize: 16, marginTop: 16 },
   loader: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { ReplaySubject, type Stream } from '../../src/core/stream';
 import { NO_UPDATE_MESSAGE } from '../../src/core/update_check';
@@ -95,6 +95,65 @@ describe('FavoritesScreen', () => {
     await act(async () => latest(catalogue).add([channels[0]]));
     expect(testIds(/^favorite-card-[a-z]+$/)).toEqual(['favorite-card-a']);
   });
+});
+
+describe('the channel grid of the category and favourites pages', () => {
+  // The grid tells the list where each row is instead of letting it measure; a wrong place leaves
+  // the rows in view undrawn. 50 rows: far more than the grid draws at first.
+  const many = Array.from({ length: 100 }, (_, i) => ch(`c${i}`, `قناة ${i}`, 'news', i));
+  const viewport = { width: 750, height: 1334 };
+
+  /** Where the grid really draws a row: after its top padding, one cell and one gap a row. */
+  function rowOffset(prefix: string, row: number): number {
+    const grid = screen.getByTestId('channel-grid');
+    const cell = screen.getByTestId(`${prefix}-c0`).parent;
+    const { height } = StyleSheet.flatten(cell?.props.style);
+    const { marginBottom } = StyleSheet.flatten(cell?.parent?.props.style);
+    const { paddingTop } = StyleSheet.flatten(grid.props.contentContainerStyle);
+    return Number(paddingTop) + row * (Number(height) + Number(marginBottom));
+  }
+
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'category',
+      'grid-card',
+      async () => {
+        await renderApp(() => <CategoryChannelsScreen title="أخبار" channels={many} />);
+      },
+    ],
+    [
+      'favourites',
+      'favorite-card',
+      async () => {
+        const { catalogue } = await renderApp(() => <FavoritesScreen />);
+        await act(async () => catalogue.favoriteRequests[0].add(many));
+      },
+    ],
+  ])(
+    '%s: after a jump deep into a long grid the cards in view are drawn',
+    async (_page, prefix, open) => {
+      await open();
+      const grid = screen.getByTestId('channel-grid');
+      const y = rowOffset(prefix, 30);
+      const content = { width: viewport.width, height: rowOffset(prefix, 50) };
+      await act(async () =>
+        fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } }),
+      );
+      await act(async () => fireEvent(grid, 'contentSizeChange', content.width, content.height));
+      await act(async () =>
+        fireEvent.scroll(grid, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: content,
+            layoutMeasurement: viewport,
+          },
+        }),
+      );
+      // The list moves the window of drawn rows on a short timer after a scroll.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(testIds(new RegExp(`^${prefix}-c6[01]$`))).toEqual([`${prefix}-c60`, `${prefix}-c61`]);
+    },
+  );
 });
 
 describe('ChannelSearchDelegate', () => {

@@ -13,22 +13,11 @@ import {
 } from 'react-native-paper';
 
 import type { ThemeMode } from '../theme_provider';
+import { colors, modeColors, withAlpha, type ModeColors } from './colors';
 
 // Both themes come from one recipe around the brand red; they differ only in the few values of
 // `_ThemeValues`. Paper has no slots for most component settings, so those live in `components`
-// and screens read them through `useAppTheme()`.
-
-export const BRAND_RED = '#C81010';
-export const BRIGHT_RED = '#E53935';
-const SECONDARY = '#D32F2F';
-const SECONDARY_CONTAINER = '#F44336';
-const TERTIARY = '#FF5252';
-const ERROR = '#B00020';
-const WHITE = '#FFFFFF';
-const GREY = '#9E9E9E';
-const SNACK_BAR_BACKGROUND = '#333333';
-/** Background of the shared error message (`UIUtils.showSnackBar`). */
-export const ERROR_SNACK_BAR_BACKGROUND = SECONDARY_CONTAINER;
+// and screens read them through `useAppTheme()`. The colours themselves are named in colors.ts.
 
 export type { ThemeMode };
 
@@ -148,6 +137,8 @@ export type AppThemeType = MD3Theme & {
   brightness: ThemeMode;
   typeface: TypefaceFamilies;
   components: AppComponentTheme;
+  /** The screens' colours of this brightness that have no role in the colour scheme. */
+  palette: ModeColors;
 };
 
 interface _ThemeValues {
@@ -157,11 +148,6 @@ interface _ThemeValues {
   outline: string;
   background: string;
   textColor: string;
-}
-
-function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 function mix(baseHex: string, overHex: string, amount: number): string {
@@ -180,24 +166,28 @@ function _colorScheme(
   brightness: ThemeMode,
   surface: { surface: string; onSurface: string; outline: string; background: string },
 ): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_RED)), brightness === 'dark', 0);
+  const s = new SchemeTonalSpot(
+    Hct.fromInt(argbFromHex(colors.brandRed)),
+    brightness === 'dark',
+    0,
+  );
   const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  const colors: MD3Theme['colors'] = {
-    primary: BRAND_RED,
-    primaryContainer: BRIGHT_RED,
-    secondary: SECONDARY,
-    secondaryContainer: SECONDARY_CONTAINER,
-    tertiary: TERTIARY,
+  const scheme: MD3Theme['colors'] = {
+    primary: colors.brandRed,
+    primaryContainer: colors.brightRed,
+    secondary: colors.secondary,
+    secondaryContainer: colors.secondaryContainer,
+    tertiary: colors.tertiary,
     tertiaryContainer: hex(s.tertiaryContainer),
     surface: surface.surface,
     surfaceVariant: hex(s.surfaceVariant),
     surfaceDisabled: withAlpha(surface.onSurface, 0.12),
     background: surface.background,
-    error: ERROR,
+    error: colors.error,
     errorContainer: hex(s.errorContainer),
-    onPrimary: WHITE,
+    onPrimary: colors.white,
     onPrimaryContainer: hex(s.onPrimaryContainer),
-    onSecondary: WHITE,
+    onSecondary: colors.white,
     onSecondaryContainer: hex(s.onSecondaryContainer),
     onTertiary: hex(s.onTertiary),
     onTertiaryContainer: hex(s.onTertiaryContainer),
@@ -218,14 +208,14 @@ function _colorScheme(
     // Paper tints raised surfaces with the primary colour; opaque so shadows stay on the surface.
     elevation: {
       level0: 'transparent',
-      level1: mix(surface.surface, BRAND_RED, 0.05),
-      level2: mix(surface.surface, BRAND_RED, 0.08),
-      level3: mix(surface.surface, BRAND_RED, 0.11),
-      level4: mix(surface.surface, BRAND_RED, 0.12),
-      level5: mix(surface.surface, BRAND_RED, 0.14),
+      level1: mix(surface.surface, colors.brandRed, 0.05),
+      level2: mix(surface.surface, colors.brandRed, 0.08),
+      level3: mix(surface.surface, colors.brandRed, 0.11),
+      level4: mix(surface.surface, colors.brandRed, 0.12),
+      level5: mix(surface.surface, colors.brandRed, 0.14),
     },
   };
-  return colors;
+  return scheme;
 }
 
 function _fonts(brightness: ThemeMode, typeface: TypefaceFamilies | null): MD3Theme['fonts'] {
@@ -266,57 +256,58 @@ function _baseTheme(values: _ThemeValues, typeface: TypefaceFamilies | null): Ap
     fonts,
     brightness,
     typeface: families,
+    palette: modeColors[brightness],
     components: {
       text: { bodyColor: textColor, displayColor: textColor },
       page: { backgroundColor: background },
       appBar: {
-        backgroundColor: BRAND_RED,
-        foregroundColor: WHITE,
+        backgroundColor: colors.brandRed,
+        foregroundColor: colors.white,
         elevation: 0,
         centerTitle: true,
         titleStyle: {
           ...fonts.titleLarge,
           fontFamily: families.bold,
-          color: WHITE,
+          color: colors.white,
           fontWeight: '700',
         },
       },
       bottomNavigationBar: {
         backgroundColor: surface,
-        selectedItemColor: BRAND_RED,
-        unselectedItemColor: GREY,
+        selectedItemColor: colors.brandRed,
+        unselectedItemColor: colors.grey,
         showUnselectedLabels: true,
         type: 'fixed',
       },
       navigationBar: {
         backgroundColor: surface,
-        indicatorColor: BRIGHT_RED,
-        labelStyle: { ...fonts.labelSmall, color: GREY },
+        indicatorColor: colors.brightRed,
+        labelStyle: { ...fonts.labelSmall, color: colors.grey },
         selectedLabelStyle: {
           ...fonts.labelSmall,
           fontFamily: families.bold,
-          color: BRAND_RED,
+          color: colors.brandRed,
           fontWeight: '700',
         },
       },
       elevatedButton: {
-        backgroundColor: BRAND_RED,
-        textColor: WHITE,
+        backgroundColor: colors.brandRed,
+        textColor: colors.white,
         minHeight: 48,
         borderRadius: 14,
         elevation: 2,
       },
       filledButton: { borderRadius: 14 },
       outlinedButton: {
-        textColor: BRAND_RED,
+        textColor: colors.brandRed,
         borderRadius: 14,
-        borderColor: BRAND_RED,
+        borderColor: colors.brandRed,
         borderWidth: 1,
       },
-      textButton: { textColor: BRAND_RED },
+      textButton: { textColor: colors.brandRed },
       card: {
         color: surface,
-        shadowColor: 'rgba(0, 0, 0, 0.12)',
+        shadowColor: colors.cardShadow,
         elevation: 2,
         marginVertical: 8,
         marginHorizontal: 0,
@@ -325,65 +316,52 @@ function _baseTheme(values: _ThemeValues, typeface: TypefaceFamilies | null): Ap
       dialog: { backgroundColor: surface, borderRadius: 18 },
       textField: {
         fillColor: inputFill,
-        hintStyle: { ...fonts.bodyMedium, color: GREY },
+        hintStyle: { ...fonts.bodyMedium, color: colors.grey },
         padding: 16,
         border: fieldBorder(outline, 1),
         enabledBorder: fieldBorder(outline, 1),
-        focusedBorder: fieldBorder(BRAND_RED, 2),
-        errorBorder: fieldBorder(ERROR, 1),
+        focusedBorder: fieldBorder(colors.brandRed, 2),
+        errorBorder: fieldBorder(colors.error, 1),
         floatingLabel: 'auto',
         labelAlign: 'start',
       },
       chip: {
         backgroundColor: withAlpha(outline, 0.3),
-        selectedColor: BRIGHT_RED,
+        selectedColor: colors.brightRed,
         borderRadius: 8,
         labelStyle: { ...fonts.labelMedium },
-        secondaryLabelStyle: { ...fonts.labelMedium, color: WHITE },
+        secondaryLabelStyle: { ...fonts.labelMedium, color: colors.white },
       },
-      switch: { thumbOnColor: BRAND_RED, trackOnColor: withAlpha(BRIGHT_RED, 0.5) },
-      checkbox: { checkedColor: BRAND_RED, checkColor: WHITE },
-      radio: { selectedColor: BRAND_RED },
+      switch: { thumbOnColor: colors.brandRed, trackOnColor: colors.switchTrackOn },
+      checkbox: { checkedColor: colors.brandRed, checkColor: colors.white },
+      radio: { selectedColor: colors.brandRed },
       snackBar: {
-        backgroundColor: SNACK_BAR_BACKGROUND,
-        actionTextColor: BRIGHT_RED,
-        contentTextStyle: { ...fonts.bodyMedium, color: WHITE },
+        backgroundColor: colors.snackBar,
+        actionTextColor: colors.brightRed,
+        contentTextStyle: { ...fonts.bodyMedium, color: colors.white },
         borderRadius: 8,
         floating: true,
       },
       divider: { color: outline, thickness: 0.5, space: 1 },
-      progressIndicator: { color: BRAND_RED },
+      progressIndicator: { color: colors.brandRed },
     },
   };
 }
 
-const LIGHT: _ThemeValues = {
-  brightness: 'light',
-  colorScheme: _colorScheme('light', {
-    surface: '#FFFFFF',
-    onSurface: '#1A1A1A',
-    outline: '#E5E5EA',
-    background: '#FFF5F5',
-  }),
-  inputFill: '#FFFFFF',
-  outline: '#E5E5EA',
-  background: '#FFF5F5',
-  textColor: '#1A1A1A',
-};
+function _themeValues(brightness: ThemeMode): _ThemeValues {
+  const mode = modeColors[brightness];
+  return {
+    brightness,
+    colorScheme: _colorScheme(brightness, mode),
+    inputFill: mode.inputFill,
+    outline: mode.outline,
+    background: mode.background,
+    textColor: mode.onSurface,
+  };
+}
 
-const DARK: _ThemeValues = {
-  brightness: 'dark',
-  colorScheme: _colorScheme('dark', {
-    surface: '#0F0F12',
-    onSurface: '#F2F2F2',
-    outline: '#2A2A2E',
-    background: '#0B0B0D',
-  }),
-  inputFill: '#141418',
-  outline: '#2A2A2E',
-  background: '#0B0B0D',
-  textColor: '#F2F2F2',
-};
+const LIGHT = _themeValues('light');
+const DARK = _themeValues('dark');
 
 const light = _baseTheme(LIGHT, TAJAWAL);
 const dark = _baseTheme(DARK, TAJAWAL);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
@@ -7,7 +7,9 @@ import { useThemeProvider } from '../../core/app_state';
 import { useDataServiceOr } from '../../core/data_service_context';
 import { navigatorKey, pushPage } from '../../core/navigator_key';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import type { DataService } from '../../core/interfaces/data_service';
+import type { IconName } from '../common/icons';
 import { AboutAppScreen } from '../user/about_app_screen';
 import { UserHomeScreen } from '../user/home_screen';
 import { signOutToLogin } from './sign_out';
@@ -31,14 +33,11 @@ export const ADMIN_DASHBOARD_TEXTS = {
 } as const;
 
 const T = ADMIN_DASHBOARD_TEXTS;
-const SIGN_OUT_RED = '#FF8A80';
 
 export type AdminDashboardService = ManageChannelsService &
   CategoryAdminService &
   UpdateAdminService &
   Pick<DataService, 'signOut'>;
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function TitleAction({
   tooltip,
@@ -162,7 +161,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
         <TitleAction
           tooltip={T.signOut}
           icon="logout"
-          color={SIGN_OUT_RED}
+          color={colors.signOut}
           onPress={signOut}
           testID="dashboard-sign-out"
         />

@@ -1,232 +1,63 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import React, { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { BRAND_RED, BRIGHT_RED } from '../../core/theme/app_theme';
-import { useListenable } from '../../core/use_listenable';
+import { colors } from '../../core/theme/colors';
 import type { ChannelModel } from '../../data/models/channel_model';
+import {
+  FieldError,
+  fieldStyles,
+  FormTextField,
+  SwitchRow,
+  TextButton,
+} from '../common/form_controls';
+import { IconButton } from '../common/icon_button';
+import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
+import { useStartedState } from '../common/use_started_state';
 import {
   ChannelEditorState,
   type ChannelEditorService,
   type EditorSection,
 } from './channel_editor_state';
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
-import { isWeb } from '../../platform/detection';
-
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // The editor is dark whatever the theme, like the player it configures.
-export const EDITOR_COLORS = {
-  background: '#1C1C21',
-  field: '#141418',
-  border: '#2A2A2E',
-  text: '#F2F2F2',
-  muted: '#9E9E9E',
-  error: '#FF6B6B',
-  blue: '#42A5F5',
-};
-
+const EDITOR = colors.editor;
+const BRIGHT_RED = colors.brightRed;
 const WIDE = 900;
 const MONOSPACE = 'monospace';
 
-export interface AdminTextFieldColors {
-  fill: string;
-  border: string;
-  text: string;
-  muted: string;
-  error: string;
-  focus: string;
-}
-
-const DARK_FIELD: AdminTextFieldColors = {
-  fill: EDITOR_COLORS.field,
-  border: EDITOR_COLORS.border,
-  text: EDITOR_COLORS.text,
-  muted: EDITOR_COLORS.muted,
-  error: EDITOR_COLORS.error,
-  focus: BRAND_RED,
+const SECTIONS: Record<EditorSection, { testID: string; title: string; icon: IconName }> = {
+  security: { testID: 'channel-section-security', title: T.security, icon: 'shield-lock-outline' },
+  drm: { testID: 'channel-section-drm', title: T.drmSection, icon: 'lock-outline' },
+  qualities: {
+    testID: 'channel-section-qualities',
+    title: T.qualities,
+    icon: 'high-definition-box',
+  },
 };
 
-export interface AdminTextFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  hint?: string;
-  icon?: IconName;
-  error?: string | undefined;
-  /** Lines shown at most (grows up to it); 1 is a single-line field. */
-  maxLines?: number;
-  minLines?: number;
-  keyboardType?: KeyboardTypeOptions;
-  monospace?: boolean;
-  boldLabel?: boolean;
-  colors?: AdminTextFieldColors;
-  testID?: string;
-}
-
-/** A labelled text field of the administration forms, right to left, its message below. */
-export function AdminTextField({
-  label,
-  value,
-  onChangeText,
-  hint,
-  icon,
-  error,
-  maxLines = 1,
-  minLines = 1,
-  keyboardType,
-  monospace = false,
-  boldLabel = false,
-  colors = DARK_FIELD,
-  testID,
-}: AdminTextFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const multiline = maxLines > 1;
-  const lineHeight = 22;
-  const borderColor = error ? colors.error : focused ? colors.focus : colors.border;
-  return (
-    <View style={styles.fieldBox}>
-      <Text
-        style={[
-          styles.fieldLabel,
-          { color: boldLabel ? colors.text : colors.muted },
-          boldLabel && styles.bold,
-        ]}
-      >
-        {label}
-      </Text>
-      <View
-        style={[
-          styles.fieldFrame,
-          { backgroundColor: colors.fill, borderColor, borderWidth: focused ? 2 : 1 },
-        ]}
-      >
-        {icon ? (
-          <MaterialCommunityIcons
-            name={icon}
-            size={20}
-            color={focused ? colors.focus : colors.muted}
-            style={multiline ? styles.iconTop : null}
-          />
-        ) : null}
-        <TextInput
-          testID={testID}
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={hint}
-          placeholderTextColor={colors.muted}
-          keyboardType={keyboardType}
-          autoCapitalize="none"
-          autoCorrect={false}
-          multiline={multiline}
-          numberOfLines={multiline ? minLines : 1}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[
-            styles.fieldInput,
-            { color: colors.text },
-            // Addresses and keys read left to right whatever the page direction.
-            monospace && styles.ltrInput,
-            multiline && {
-              minHeight: lineHeight * minLines + 16,
-              maxHeight: lineHeight * maxLines + 16,
-              textAlignVertical: 'top',
-            },
-          ]}
-        />
-      </View>
-      {error ? (
-        <Text style={[styles.fieldError, { color: colors.error }]} testID={`${testID}-error`}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-export function SwitchRow({
-  title,
-  line,
-  value,
-  onValueChange,
-  testID,
-  textColor = EDITOR_COLORS.text,
-  mutedColor = EDITOR_COLORS.muted,
-  leading,
-}: {
-  title: string;
-  line?: string;
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-  testID?: string;
-  textColor?: string;
-  mutedColor?: string;
-  leading?: ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="switch"
-      accessibilityState={{ checked: value }}
-      onPress={() => onValueChange(!value)}
-      style={styles.switchRow}
-      focusable={false}
-    >
-      {leading}
-      <View style={styles.switchTexts}>
-        <Text style={[styles.switchTitle, { color: textColor }]}>{title}</Text>
-        {line ? <Text style={[styles.switchLine, { color: mutedColor }]}>{line}</Text> : null}
-      </View>
-      {/* The web switch slides its thumb left to right only: drawn mirrored, like Android's in
-          a right-to-left layout. */}
-      <View style={isWeb ? styles.webSwitch : null}>
-        <Switch
-          testID={testID}
-          value={value}
-          onValueChange={onValueChange}
-          thumbColor={value ? BRAND_RED : '#BDBDBD'}
-          trackColor={{ true: 'rgba(229, 57, 53, 0.5)', false: '#555555' }}
-          {...(isWeb ? { activeThumbColor: BRAND_RED } : null)}
-        />
-      </View>
-    </Pressable>
-  );
-}
-
+/** A part of the form that opens and closes under its header. */
 function Section({
-  title,
-  icon,
-  expanded,
-  onToggle,
+  state,
+  name,
   children,
-  testID,
 }: {
-  title: string;
-  icon: IconName;
-  expanded: boolean;
-  onToggle: () => void;
+  state: ChannelEditorState;
+  name: EditorSection;
   children: ReactNode;
-  testID: string;
 }) {
+  const { testID, title, icon } = SECTIONS[name];
+  const expanded = state.expanded[name];
   return (
     <View style={styles.section}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
-        onPress={onToggle}
+        onPress={() => state.toggleSection(name)}
         style={styles.sectionHeader}
       >
         <MaterialCommunityIcons name={icon} size={20} color={BRIGHT_RED} />
@@ -234,11 +65,32 @@ function Section({
         <MaterialCommunityIcons
           name={expanded ? 'chevron-up' : 'chevron-down'}
           size={22}
-          color={EDITOR_COLORS.muted}
+          color={EDITOR.muted}
         />
       </Pressable>
       {expanded ? <View style={styles.sectionBody}>{children}</View> : null}
     </View>
+  );
+}
+
+type SwitchKey = 'isActive' | 'isProtected' | 'drmEnabled';
+
+const SWITCHES: Record<SwitchKey, { testID: string; title: string; line?: string }> = {
+  isActive: { testID: 'channel-active', title: T.active },
+  isProtected: { testID: 'channel-protected', title: T.protected, line: T.protectedLine },
+  drmEnabled: { testID: 'channel-drm', title: T.drm, line: T.drmLine },
+};
+
+function EditorSwitch({ state, name }: { state: ChannelEditorState; name: SwitchKey }) {
+  const { testID, title, line } = SWITCHES[name];
+  return (
+    <SwitchRow
+      testID={testID}
+      title={title}
+      line={line}
+      value={state.values[name]}
+      onValueChange={(value) => state.set(name, value)}
+    />
   );
 }
 
@@ -248,8 +100,8 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
   const error = state.errors.category;
   if (!categories) {
     return (
-      <View style={styles.fieldBox} testID="channel-category-loading">
-        <Text style={[styles.fieldLabel, { color: EDITOR_COLORS.muted }]}>{T.category}</Text>
+      <View style={fieldStyles.box} testID="channel-category-loading">
+        <Text style={[fieldStyles.label, { color: EDITOR.muted }]}>{T.category}</Text>
         <View style={styles.loaderBox}>
           <ModernLoader width={50} />
         </View>
@@ -258,8 +110,8 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
   }
   const selected = state.selectedCategory;
   return (
-    <View style={styles.fieldBox}>
-      <Text style={[styles.fieldLabel, { color: EDITOR_COLORS.muted }]}>{T.category}</Text>
+    <View style={fieldStyles.box}>
+      <Text style={[fieldStyles.label, { color: EDITOR.muted }]}>{T.category}</Text>
       <Pressable
         testID="channel-category"
         accessibilityRole="button"
@@ -267,17 +119,14 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(!open)}
         style={[
-          styles.fieldFrame,
+          fieldStyles.frame,
           styles.chooser,
-          { borderColor: error ? EDITOR_COLORS.error : EDITOR_COLORS.border },
+          { borderColor: error ? EDITOR.error : EDITOR.border },
         ]}
       >
-        <MaterialCommunityIcons name="shape-outline" size={20} color={EDITOR_COLORS.muted} />
+        <MaterialCommunityIcons name="shape-outline" size={20} color={EDITOR.muted} />
         <Text
-          style={[
-            styles.chooserText,
-            { color: selected ? EDITOR_COLORS.text : EDITOR_COLORS.muted },
-          ]}
+          style={[styles.chooserText, { color: selected ? EDITOR.text : EDITOR.muted }]}
           numberOfLines={1}
         >
           {selected ? selected.name : T.category}
@@ -285,7 +134,7 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
         <MaterialCommunityIcons
           name={open ? 'menu-up' : 'menu-down'}
           size={22}
-          color={EDITOR_COLORS.muted}
+          color={EDITOR.muted}
         />
       </Pressable>
       {open ? (
@@ -314,41 +163,24 @@ function CategoryChooser({ state }: { state: ChannelEditorState }) {
         </View>
       ) : null}
       {error ? (
-        <Text
-          style={[styles.fieldError, { color: EDITOR_COLORS.error }]}
-          testID="channel-category-error"
-        >
-          {error}
-        </Text>
+        <FieldError text={error} color={EDITOR.error} testID="channel-category-error" />
       ) : null}
     </View>
   );
 }
 
-function IconAction({
-  icon,
-  color,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  color: string;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}) {
+/** The small icon buttons of a quality entry: dimmed while pressed. */
+function QualityButton(
+  props: Pick<ComponentProps<typeof IconButton>, 'icon' | 'color' | 'label' | 'onPress' | 'testID'>,
+) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
+    <IconButton
+      {...props}
+      size={20}
       hitSlop={4}
-      style={({ pressed }) => [styles.iconAction, pressed && { opacity: 0.6 }]}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
-    </Pressable>
+      style={styles.iconAction}
+      pressedStyle={styles.dimmed}
+    />
   );
 }
 
@@ -372,18 +204,18 @@ function QualityList({ state }: { state: ChannelEditorState }) {
           <View key={`${index}-${entry.name}`} style={styles.quality} testID={`quality-${index}`}>
             <View style={styles.qualityArrows}>
               {index > 0 ? (
-                <IconAction
+                <QualityButton
                   icon="arrow-up"
-                  color={EDITOR_COLORS.muted}
+                  color={EDITOR.muted}
                   label="للأعلى"
                   onPress={() => state.moveQuality(index, -1)}
                   testID={`quality-${index}-up`}
                 />
               ) : null}
               {index < entries.length - 1 ? (
-                <IconAction
+                <QualityButton
                   icon="arrow-down"
-                  color={EDITOR_COLORS.muted}
+                  color={EDITOR.muted}
                   label="للأسفل"
                   onPress={() => state.moveQuality(index, 1)}
                   testID={`quality-${index}-down`}
@@ -396,14 +228,14 @@ function QualityList({ state }: { state: ChannelEditorState }) {
                 {entry.url}
               </Text>
             </View>
-            <IconAction
+            <QualityButton
               icon="pencil"
-              color={EDITOR_COLORS.blue}
+              color={EDITOR.blue}
               label="تعديل"
               onPress={() => state.showQualityDialog(index)}
               testID={`quality-${index}-edit`}
             />
-            <IconAction
+            <QualityButton
               icon="delete-outline"
               color={BRIGHT_RED}
               label="حذف"
@@ -431,14 +263,14 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
         {adding ? T.addSourceTitle : T.editSourceTitle}
       </Dialog.Title>
       <Dialog.Content>
-        <AdminTextField
+        <FormTextField
           testID="quality-name"
           label={T.qualityName}
           hint={T.qualityNameHint}
           value={dialog?.name ?? ''}
           onChangeText={(name) => state.setQualityDialog({ name })}
         />
-        <AdminTextField
+        <FormTextField
           testID="quality-url"
           label={T.qualityUrl}
           icon="link-variant"
@@ -465,42 +297,6 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
   );
 }
 
-export function TextButton({
-  label,
-  onPress,
-  testID,
-  strong = false,
-  color,
-}: {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  strong?: boolean;
-  color?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        styles.textButton,
-        strong && { backgroundColor: color ?? BRAND_RED },
-        (pressed || hovered) && { opacity: 0.8 },
-      ]}
-    >
-      <Text
-        style={[
-          styles.textButtonLabel,
-          { color: strong ? '#FFFFFF' : (color ?? EDITOR_COLORS.muted) },
-        ]}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export interface AddEditChannelDialogProps {
   /** The channel to edit; none for a new channel. */
   channel?: ChannelModel | null;
@@ -510,12 +306,7 @@ export interface AddEditChannelDialogProps {
 
 /** The modal form that adds a channel or edits one. Mount it while open: each opening is fresh. */
 export function AddEditChannelDialog({ channel, service, onClose }: AddEditChannelDialogProps) {
-  const [state] = useState(() => new ChannelEditorState({ service, channel, close: onClose }));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStartedState(() => new ChannelEditorState({ service, channel, close: onClose }));
   const { width, height } = useWindowDimensions();
   // Two columns of fields on a wide (desktop) window.
   const column = width >= WIDE ? styles.half : styles.full;
@@ -528,6 +319,80 @@ export function AddEditChannelDialog({ channel, service, onClose }: AddEditChann
   );
 }
 
+type TextKey =
+  'name' | 'streamUrl' | 'logo' | 'userAgent' | 'securityToken' | 'drmKeyId' | 'drmKey';
+
+interface EditorField {
+  testID: string;
+  label: string;
+  hint?: string;
+  icon?: IconName;
+  /** An address: up to two lines, typed on the address keyboard. */
+  address?: boolean;
+  monospace?: boolean;
+}
+
+const FIELDS: Record<TextKey, EditorField> = {
+  name: { testID: 'channel-name', label: T.name, icon: 'television' },
+  streamUrl: {
+    testID: 'channel-stream',
+    label: T.stream,
+    icon: 'link-variant',
+    address: true,
+    monospace: true,
+  },
+  logo: {
+    testID: 'channel-logo',
+    label: T.logo,
+    icon: 'image-outline',
+    address: true,
+    monospace: true,
+  },
+  userAgent: { testID: 'channel-user-agent', label: T.userAgent, hint: T.userAgentHint },
+  securityToken: { testID: 'channel-token', label: T.token, icon: 'key-variant' },
+  drmKeyId: {
+    testID: 'channel-drm-key-id',
+    label: T.drmKeyId,
+    hint: T.drmKeyIdHint,
+    monospace: true,
+  },
+  drmKey: { testID: 'channel-drm-key', label: T.drmKey, hint: T.drmKeyHint, monospace: true },
+};
+
+function EditorTextField({ state, field }: { state: ChannelEditorState; field: TextKey }) {
+  const { testID, label, hint, icon, address = false, monospace = false } = FIELDS[field];
+  const errors = state.errors;
+  return (
+    <FormTextField
+      testID={testID}
+      label={label}
+      hint={hint}
+      icon={icon}
+      value={state.values[field]}
+      onChangeText={(text) => state.set(field, text)}
+      error={field === 'name' || field === 'streamUrl' ? errors[field] : undefined}
+      maxLines={address ? 2 : 1}
+      keyboardType={address ? 'url' : undefined}
+      monospace={monospace}
+    />
+  );
+}
+
+type Column = typeof styles.half | typeof styles.full;
+
+/** Fields side by side in `column`s: two on a wide window, one above the other otherwise. */
+function FieldGrid({ column, fields }: { column: Column; fields: ReactNode[] }) {
+  return (
+    <View style={styles.grid}>
+      {fields.map((field, index) => (
+        <View key={index} style={column}>
+          {field}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function FormPortal({
   state,
   onClose,
@@ -537,11 +402,10 @@ function FormPortal({
   state: ChannelEditorState;
   onClose: () => void;
   height: number;
-  column: typeof styles.half | typeof styles.full;
+  column: Column;
 }) {
   const values = state.values;
-  const errors = state.errors;
-  const toggle = (section: EditorSection) => () => state.toggleSection(section);
+  const field = (key: TextKey) => <EditorTextField key={key} state={state} field={key} />;
   return (
     <Portal>
       <Dialog
@@ -560,133 +424,27 @@ function FormPortal({
         </View>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <View style={styles.grid}>
-              <View style={column}>
-                <AdminTextField
-                  testID="channel-name"
-                  label={T.name}
-                  icon="television"
-                  value={values.name}
-                  onChangeText={(text) => state.set('name', text)}
-                  error={errors.name}
-                />
-              </View>
-              <View style={column}>
-                <CategoryChooser state={state} />
-              </View>
-              <View style={column}>
-                <AdminTextField
-                  testID="channel-stream"
-                  label={T.stream}
-                  icon="link-variant"
-                  value={values.streamUrl}
-                  onChangeText={(text) => state.set('streamUrl', text)}
-                  error={errors.streamUrl}
-                  maxLines={2}
-                  keyboardType="url"
-                  monospace
-                />
-              </View>
-              <View style={column}>
-                <AdminTextField
-                  testID="channel-logo"
-                  label={T.logo}
-                  icon="image-outline"
-                  value={values.logo}
-                  onChangeText={(text) => state.set('logo', text)}
-                  maxLines={2}
-                  keyboardType="url"
-                  monospace
-                />
-              </View>
-            </View>
-            <SwitchRow
-              testID="channel-active"
-              title={T.active}
-              value={values.isActive}
-              onValueChange={(value) => state.set('isActive', value)}
+            <FieldGrid
+              column={column}
+              fields={[
+                field('name'),
+                <CategoryChooser key="category" state={state} />,
+                field('streamUrl'),
+                field('logo'),
+              ]}
             />
-            <Section
-              testID="channel-section-security"
-              title={T.security}
-              icon="shield-lock-outline"
-              expanded={state.expanded.security}
-              onToggle={toggle('security')}
-            >
-              <SwitchRow
-                testID="channel-protected"
-                title={T.protected}
-                line={T.protectedLine}
-                value={values.isProtected}
-                onValueChange={(value) => state.set('isProtected', value)}
-              />
-              <View style={styles.grid}>
-                <View style={column}>
-                  <AdminTextField
-                    testID="channel-user-agent"
-                    label={T.userAgent}
-                    hint={T.userAgentHint}
-                    value={values.userAgent}
-                    onChangeText={(text) => state.set('userAgent', text)}
-                  />
-                </View>
-                <View style={column}>
-                  <AdminTextField
-                    testID="channel-token"
-                    label={T.token}
-                    icon="key-variant"
-                    value={values.securityToken}
-                    onChangeText={(text) => state.set('securityToken', text)}
-                  />
-                </View>
-              </View>
+            <EditorSwitch state={state} name="isActive" />
+            <Section state={state} name="security">
+              <EditorSwitch state={state} name="isProtected" />
+              <FieldGrid column={column} fields={[field('userAgent'), field('securityToken')]} />
             </Section>
-            <Section
-              testID="channel-section-drm"
-              title={T.drmSection}
-              icon="lock-outline"
-              expanded={state.expanded.drm}
-              onToggle={toggle('drm')}
-            >
-              <SwitchRow
-                testID="channel-drm"
-                title={T.drm}
-                line={T.drmLine}
-                value={values.drmEnabled}
-                onValueChange={(value) => state.set('drmEnabled', value)}
-              />
+            <Section state={state} name="drm">
+              <EditorSwitch state={state} name="drmEnabled" />
               {values.drmEnabled ? (
-                <View style={styles.grid}>
-                  <View style={column}>
-                    <AdminTextField
-                      testID="channel-drm-key-id"
-                      label={T.drmKeyId}
-                      hint={T.drmKeyIdHint}
-                      value={values.drmKeyId}
-                      onChangeText={(text) => state.set('drmKeyId', text)}
-                      monospace
-                    />
-                  </View>
-                  <View style={column}>
-                    <AdminTextField
-                      testID="channel-drm-key"
-                      label={T.drmKey}
-                      hint={T.drmKeyHint}
-                      value={values.drmKey}
-                      onChangeText={(text) => state.set('drmKey', text)}
-                      monospace
-                    />
-                  </View>
-                </View>
+                <FieldGrid column={column} fields={[field('drmKeyId'), field('drmKey')]} />
               ) : null}
             </Section>
-            <Section
-              testID="channel-section-qualities"
-              title={T.qualities}
-              icon="high-definition-box"
-              expanded={state.expanded.qualities}
-              onToggle={toggle('qualities')}
-            >
+            <Section state={state} name="qualities">
               <QualityList state={state} />
             </Section>
           </ScrollView>
@@ -720,7 +478,7 @@ function QualityDialogPortal({ state }: { state: ChannelEditorState }) {
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   dialog: {
-    backgroundColor: EDITOR_COLORS.background,
+    backgroundColor: EDITOR.background,
     borderRadius: 18,
     alignSelf: 'center',
     width: '94%',
@@ -736,59 +494,32 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 12,
   },
-  headingText: { color: EDITOR_COLORS.text, fontSize: 20, fontWeight: '700' },
-  dialogTitle: { color: EDITOR_COLORS.text, textAlign: 'right' },
-  scrollArea: { paddingHorizontal: 0, borderColor: EDITOR_COLORS.border },
+  headingText: { color: EDITOR.text, fontSize: 20, fontWeight: '700' },
+  dialogTitle: { color: EDITOR.text, textAlign: 'right' },
+  scrollArea: { paddingHorizontal: 0, borderColor: EDITOR.border },
   form: { paddingHorizontal: 24, paddingVertical: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   full: { width: '100%' },
   half: { width: '48.5%' },
-  fieldBox: { marginBottom: 12 },
-  fieldLabel: { fontSize: 13, marginBottom: 6, textAlign: 'right' },
-  fieldFrame: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    minHeight: 48,
-    gap: 8,
-  },
-  iconTop: { alignSelf: 'flex-start', marginTop: 14 },
-  fieldInput: {
-    flex: 1,
-    fontSize: 15,
-    paddingVertical: 10,
-    textAlign: 'right',
-    writingDirection: 'rtl',
-    outlineWidth: 0,
-  },
-  ltrInput: { fontFamily: MONOSPACE, textAlign: 'left', writingDirection: 'ltr' },
-  fieldError: { fontSize: 12, marginTop: 4, textAlign: 'right' },
   loaderBox: { minHeight: 48, justifyContent: 'center', alignItems: 'flex-start' },
-  chooser: { backgroundColor: EDITOR_COLORS.field },
+  chooser: { backgroundColor: EDITOR.field },
   chooserText: { flex: 1, fontSize: 15, textAlign: 'right' },
   options: {
     marginTop: 4,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: EDITOR_COLORS.border,
-    backgroundColor: EDITOR_COLORS.field,
+    borderColor: EDITOR.border,
+    backgroundColor: EDITOR.field,
     overflow: 'hidden',
   },
   option: { paddingHorizontal: 16, paddingVertical: 12 },
-  optionActive: { backgroundColor: 'rgba(229, 57, 53, 0.18)' },
-  optionText: { color: EDITOR_COLORS.text, fontSize: 15, textAlign: 'right' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
-  switchTexts: { flex: 1 },
-  webSwitch: { direction: 'ltr', transform: [{ scaleX: -1 }] },
-  switchTitle: { fontSize: 15, fontWeight: '600', textAlign: 'right' },
-  switchLine: { fontSize: 12, marginTop: 2, textAlign: 'right' },
+  optionActive: { backgroundColor: colors.selectedFill },
+  optionText: { color: EDITOR.text, fontSize: 15, textAlign: 'right' },
   section: {
     marginTop: 10,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: EDITOR_COLORS.border,
+    borderColor: EDITOR.border,
     overflow: 'hidden',
   },
   sectionHeader: {
@@ -800,7 +531,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: {
     flex: 1,
-    color: EDITOR_COLORS.text,
+    color: EDITOR.text,
     fontSize: 15,
     fontWeight: '600',
     textAlign: 'right',
@@ -818,26 +549,25 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   outlineButtonText: { color: BRIGHT_RED, fontWeight: '700' },
-  empty: { color: EDITOR_COLORS.muted, textAlign: 'center', paddingVertical: 8 },
+  empty: { color: EDITOR.muted, textAlign: 'center', paddingVertical: 8 },
   quality: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     paddingVertical: 6,
     borderTopWidth: 1,
-    borderTopColor: EDITOR_COLORS.border,
+    borderTopColor: EDITOR.border,
   },
   qualityArrows: { width: 28, alignItems: 'center' },
   qualityTexts: { flex: 1 },
-  qualityName: { color: EDITOR_COLORS.text, fontWeight: '700', textAlign: 'right' },
+  qualityName: { color: EDITOR.text, fontWeight: '700', textAlign: 'right' },
   qualityUrl: {
-    color: EDITOR_COLORS.muted,
+    color: EDITOR.muted,
     fontSize: 12,
     textAlign: 'right',
     fontFamily: MONOSPACE,
   },
   iconAction: { padding: 6 },
+  dimmed: { opacity: 0.6 },
   actions: { paddingHorizontal: 20, paddingBottom: 16, gap: 8 },
-  textButton: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 12, minWidth: 72 },
-  textButtonLabel: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
 });

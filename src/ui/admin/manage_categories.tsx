@@ -1,17 +1,23 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, FAB, Portal } from 'react-native-paper';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
-import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
-import { useListenable } from '../../core/use_listenable';
+import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import type { CategoryModel } from '../../data/models/category_model';
-import { ModernLoader } from '../common/modern_loader';
+import { FormTextField, themedFieldColors } from '../common/form_controls';
+import { useStartedState } from '../common/use_started_state';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './category_list_state';
-import { AdminTextField, TextButton, type AdminTextFieldColors } from './channel_editor';
-import { isWeb } from '../../platform/detection';
+import {
+  ActionDialog,
+  AddButton,
+  ConfirmDeleteDialog,
+  EditDeleteButtons,
+  ListCard,
+  ListEmpty,
+  ListLoading,
+} from './admin_parts';
 
 export const MANAGE_CATEGORIES_TEXTS = {
   empty: 'لا توجد أقسام',
@@ -27,7 +33,6 @@ export const MANAGE_CATEGORIES_TEXTS = {
 } as const;
 
 const T = MANAGE_CATEGORIES_TEXTS;
-const BLUE = '#1E88E5';
 const MAX_CONTENT_WIDTH = 760;
 
 type OpenDialog =
@@ -35,18 +40,6 @@ type OpenDialog =
   | { kind: 'edit'; category: CategoryModel }
   | { kind: 'delete'; id: string }
   | null;
-
-function fieldColors(theme: AppThemeType): AdminTextFieldColors {
-  const field = theme.components.textField;
-  return {
-    fill: field.fillColor,
-    border: field.enabledBorder.color,
-    text: theme.colors.onSurface,
-    muted: '#9E9E9E',
-    error: theme.colors.error,
-    focus: field.focusedBorder.color,
-  };
-}
 
 /** _showAddDialog and _showEditDialog: one name field; an empty field keeps the dialog open. */
 function NameDialog({
@@ -67,36 +60,28 @@ function NameDialog({
 }) {
   const [name, setName] = useState(initial);
   return (
-    <Dialog
-      visible
-      onDismiss={onClose}
-      style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
+    <ActionDialog
+      theme={theme}
+      title={title}
       testID="category-dialog"
+      onDismiss={onClose}
+      cancel={{ label: T.cancel, testID: 'category-cancel', onPress: onClose }}
+      confirm={{
+        label: confirmLabel,
+        testID: 'category-confirm',
+        onPress: () => {
+          if (onConfirm(name)) onClose();
+        },
+      }}
     >
-      <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-        {title}
-      </Dialog.Title>
-      <Dialog.Content>
-        <AdminTextField
-          testID="category-name"
-          label={T.nameLabel}
-          value={name}
-          onChangeText={setName}
-          colors={fieldColors(theme)}
-        />
-      </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>
-        <TextButton label={T.cancel} onPress={onClose} testID="category-cancel" />
-        <TextButton
-          label={confirmLabel}
-          strong
-          testID="category-confirm"
-          onPress={() => {
-            if (onConfirm(name)) onClose();
-          }}
-        />
-      </Dialog.Actions>
-    </Dialog>
+      <FormTextField
+        testID="category-name"
+        label={T.nameLabel}
+        value={name}
+        onChangeText={setName}
+        colors={themedFieldColors(theme)}
+      />
+    </ActionDialog>
   );
 }
 
@@ -108,30 +93,16 @@ export interface ManageCategoriesScreenProps {
 export function ManageCategoriesScreen({ service: given }: ManageCategoriesScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
-  const [state] = useState(() => new CategoryListState(service));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStartedState(() => new CategoryListState(service));
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
   const categories = state.categories;
-  const card = theme.components.card;
 
   let body: React.ReactElement;
   if (categories === null) {
-    body = (
-      <View style={styles.centred} testID="categories-loading">
-        <ModernLoader width={150} color={theme.colors.primary} />
-      </View>
-    );
+    body = <ListLoading theme={theme} testID="categories-loading" />;
   } else if (categories.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{T.empty}</Text>
-      </View>
-    );
+    body = <ListEmpty theme={theme} text={T.empty} />;
   } else {
     body = (
       <ReorderableList
@@ -142,40 +113,24 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
         contentContainerStyle={styles.listContent}
         renderItem={(category, _index, tools) => (
           <View style={styles.rowGap}>
-            <View
+            <ListCard
+              theme={theme}
+              dragging={tools.dragging}
               testID={`category-card-${category.id}`}
-              style={[
-                styles.card,
-                {
-                  backgroundColor: card.color,
-                  borderRadius: card.borderRadius,
-                  borderColor: tools.dragging ? BRIGHT_RED : theme.colors.outline,
-                },
-              ]}
+              style={styles.card}
             >
               {tools.handle({ testID: `category-handle-${category.id}` })}
               <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {category.name}
               </Text>
-              <Pressable
-                testID={`category-edit-${category.id}`}
-                accessibilityRole="button"
-                accessibilityLabel="تعديل"
-                onPress={() => setDialog({ kind: 'edit', category })}
-                style={styles.iconButton}
-              >
-                <MaterialCommunityIcons name="pencil" size={22} color={BLUE} />
-              </Pressable>
-              <Pressable
-                testID={`category-delete-${category.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={T.delete}
-                onPress={() => setDialog({ kind: 'delete', id: category.id })}
-                style={styles.iconButton}
-              >
-                <MaterialCommunityIcons name="delete-outline" size={22} color={BRIGHT_RED} />
-              </Pressable>
-            </View>
+              <EditDeleteButtons
+                prefix="category"
+                id={category.id}
+                onEdit={() => setDialog({ kind: 'edit', category })}
+                onDelete={() => setDialog({ kind: 'delete', id: category.id })}
+                tinted={false}
+              />
+            </ListCard>
           </View>
         )}
       />
@@ -188,13 +143,11 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
       testID="manage-categories"
     >
       {body}
-      <FAB
-        icon="plus"
-        testID="categories-add"
-        accessibilityLabel={T.addTitle}
+      <AddButton
+        theme={theme}
+        label={T.addTitle}
         onPress={() => setDialog({ kind: 'add' })}
-        color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        testID="categories-add"
       />
       <Portal>
         {dialog?.kind === 'add' ? (
@@ -218,34 +171,22 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
           />
         ) : null}
         {dialog?.kind === 'delete' ? (
-          <Dialog
-            visible
-            onDismiss={close}
-            style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
+          <ConfirmDeleteDialog
+            theme={theme}
+            title={T.deleteTitle}
+            text={T.deleteText}
             testID="delete-category-dialog"
-          >
-            <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-              {T.deleteTitle}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-                {T.deleteText}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions style={styles.actions}>
-              <TextButton label={T.cancel} onPress={close} testID="delete-category-cancel" />
-              <TextButton
-                label={T.delete}
-                color={BRIGHT_RED}
-                strong
-                testID="delete-category-confirm"
-                onPress={() => {
-                  state.remove(dialog.id);
-                  close();
-                }}
-              />
-            </Dialog.Actions>
-          </Dialog>
+            onDismiss={close}
+            cancel={{ label: T.cancel, testID: 'delete-category-cancel', onPress: close }}
+            confirm={{
+              label: T.delete,
+              testID: 'delete-category-confirm',
+              onPress: () => {
+                state.remove(dialog.id);
+                close();
+              },
+            }}
+          />
         ) : null}
       </Portal>
     </View>
@@ -254,8 +195,6 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16 },
   listContent: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
@@ -265,23 +204,6 @@ const styles = StyleSheet.create({
     paddingBottom: 96,
   },
   rowGap: { paddingVertical: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderWidth: 1,
-    minHeight: 60,
-  },
+  card: { gap: 10, paddingVertical: 6, minHeight: 60 },
   name: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'right' },
-  iconButton: { padding: 8, borderRadius: 20 },
-  // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
-  // direction left to right, so it is told the physical side.
-  fab: isWeb
-    ? { position: 'absolute', left: 20, bottom: 20 }
-    : { position: 'absolute', end: 20, bottom: 20 },
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
-  actions: { gap: 8 },
-  rtlText: { textAlign: 'right' },
 });

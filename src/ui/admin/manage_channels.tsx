@@ -1,22 +1,31 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Dialog, FAB, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import type { DataService } from '../../core/interfaces/data_service';
-import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
-import { useListenable, useStream } from '../../core/use_listenable';
+import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
+import { useStream } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
 import type { DamagedDocument } from '../../data/models/damaged_document';
-import { ModernLoader } from '../common/modern_loader';
+import { IconButton } from '../common/icon_button';
+import { useStartedState } from '../common/use_started_state';
 import { ReorderableList, type ReorderRowTools } from '../common/reorderable_list';
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
 import { type ChannelEditorService } from './channel_editor_state';
-import { AddEditChannelDialog, TextButton } from './channel_editor';
-import { isWeb } from '../../platform/detection';
+import { AddEditChannelDialog } from './channel_editor';
+import {
+  AddButton,
+  ConfirmDeleteDialog,
+  EditDeleteButtons,
+  ListCard,
+  ListEmpty,
+  ListLoading,
+} from './admin_parts';
 
 export const MANAGE_CHANNELS_TEXTS = {
   title: 'إدارة القنوات',
@@ -33,7 +42,6 @@ export const MANAGE_CHANNELS_TEXTS = {
 } as const;
 
 const T = MANAGE_CHANNELS_TEXTS;
-const BLUE = '#1E88E5';
 /** Content width on a desktop browser: one comfortable column. */
 const MAX_CONTENT_WIDTH = 960;
 
@@ -64,36 +72,6 @@ function ChannelAvatar({ logo, theme }: { logo: string; theme: AppThemeType }) {
   );
 }
 
-function RoundIcon({
-  icon,
-  color,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-  color: string;
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        styles.roundIcon,
-        (pressed || hovered) && { backgroundColor: 'rgba(127,127,127,0.15)' },
-      ]}
-    >
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
-    </Pressable>
-  );
-}
-
 interface CardActions {
   onEdit: (channel: ChannelModel) => void;
   onDelete: (id: string) => void;
@@ -107,44 +85,36 @@ function _buildChannelCard(
   actions: CardActions,
   tools?: ReorderRowTools,
 ) {
-  const card = theme.components.card;
   return (
-    <View
+    <ListCard
+      theme={theme}
+      dragging={tools?.dragging ?? false}
       testID={`admin-channel-${channel.id}`}
-      style={[
-        styles.card,
-        {
-          backgroundColor: card.color,
-          borderRadius: card.borderRadius,
-          borderColor: tools?.dragging ? BRIGHT_RED : theme.colors.outline,
-        },
-      ]}
+      style={styles.card}
     >
       <ChannelAvatar key={channel.logo} logo={channel.logo} theme={theme} />
       <View style={styles.cardTexts}>
         <Text style={[styles.cardTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
           {channel.name}
         </Text>
-        <Text style={[styles.cardSubtitle, { color: channel.isActive ? '#43A047' : '#9E9E9E' }]}>
+        <Text
+          style={[
+            styles.cardSubtitle,
+            { color: channel.isActive ? colors.activeChannel : colors.grey },
+          ]}
+        >
           {channel.isActive ? T.active : T.inactive}
         </Text>
       </View>
-      <RoundIcon
-        icon="pencil"
-        color={BLUE}
-        label="تعديل"
-        onPress={() => actions.onEdit(channel)}
-        testID={`channel-edit-${channel.id}`}
-      />
-      <RoundIcon
-        icon="delete-outline"
-        color={BRIGHT_RED}
-        label={T.delete}
-        onPress={() => actions.onDelete(channel.id)}
-        testID={`channel-delete-${channel.id}`}
+      <EditDeleteButtons
+        prefix="channel"
+        id={channel.id}
+        onEdit={() => actions.onEdit(channel)}
+        onDelete={() => actions.onDelete(channel.id)}
+        tinted
       />
       {isReorderable && tools ? tools.handle({ testID: `channel-handle-${channel.id}` }) : null}
-    </View>
+    </ListCard>
   );
 }
 
@@ -162,7 +132,7 @@ function DamagedChannelRow({
     <View
       testID={`damaged-channel-${damage.id}`}
       style={[
-        styles.card,
+        styles.damagedCard,
         {
           backgroundColor: theme.colors.errorContainer,
           borderRadius: theme.components.card.borderRadius,
@@ -185,12 +155,14 @@ function DamagedChannelRow({
           {damage.reason}
         </Text>
       </View>
-      <RoundIcon
+      <IconButton
         icon="delete-outline"
-        color={BRIGHT_RED}
+        color={colors.brightRed}
+        size={22}
         label={T.delete}
         onPress={() => onDelete(damage.id)}
         testID={`damaged-channel-delete-${damage.id}`}
+        style={styles.damagedDelete}
       />
     </View>
   );
@@ -238,7 +210,10 @@ function CategoryChips({
             ]}
           >
             <Text
-              style={[styles.chipText, { color: isSelected ? '#FFFFFF' : theme.colors.onSurface }]}
+              style={[
+                styles.chipText,
+                { color: isSelected ? colors.white : theme.colors.onSurface },
+              ]}
             >
               {name}
             </Text>
@@ -258,18 +233,13 @@ export interface ManageChannelsScreenProps {
 export function ManageChannelsScreen({ service: given }: ManageChannelsScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
-  const [state] = useState(
+  const state = useStartedState(
     () =>
       new ChannelListState({
         service,
         showSnackBar: (message) => UIUtils.showSnackBar(message),
       }),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const categoriesStream = useMemo(() => service.getCategories(), [service]);
   const categories = useStream<CategoryModel[] | null>(categoriesStream, null).data;
   // Documents every list leaves out: shown apart, so they can be deleted.
@@ -291,17 +261,9 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
 
   let body: React.ReactElement;
   if (state.loading) {
-    body = (
-      <View style={styles.centred} testID="channels-loading">
-        <ModernLoader width={150} color={theme.colors.primary} />
-      </View>
-    );
+    body = <ListLoading theme={theme} testID="channels-loading" />;
   } else if (displayed.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={[styles.emptyText, { color: theme.colors.onSurface }]}>{T.empty}</Text>
-      </View>
-    );
+    body = <ListEmpty theme={theme} text={T.empty} />;
   } else if (!state.isReorderable) {
     body = (
       <ScrollView contentContainerStyle={styles.listContent} testID="channels-search-results">
@@ -340,13 +302,13 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         <Text style={[appBar.titleStyle, styles.headerTitle]}>{T.title}</Text>
         <View style={styles.band}>
           <View style={[styles.search, { backgroundColor: field.fillColor }]}>
-            <MaterialCommunityIcons name="magnify" size={22} color="#9E9E9E" />
+            <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
             <TextInput
               testID="channels-search"
               value={state.query}
               onChangeText={(text) => state.setQuery(text)}
               placeholder={T.searchHint}
-              placeholderTextColor="#9E9E9E"
+              placeholderTextColor={colors.grey}
               style={[styles.searchInput, { color: theme.colors.onSurface }]}
               autoCorrect={false}
             />
@@ -358,7 +320,7 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
                 onPress={() => state.setQuery('')}
                 hitSlop={6}
               >
-                <MaterialCommunityIcons name="close" size={20} color="#9E9E9E" />
+                <MaterialCommunityIcons name="close" size={20} color={colors.grey} />
               </Pressable>
             ) : null}
           </View>
@@ -382,13 +344,11 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         ) : null}
         {body}
       </View>
-      <FAB
-        icon="plus"
-        testID="channels-add"
-        accessibilityLabel="إضافة قناة"
+      <AddButton
+        theme={theme}
+        label="إضافة قناة"
         onPress={() => _showChannelDialog()}
-        color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        testID="channels-add"
       />
       {editor ? (
         <AddEditChannelDialog
@@ -399,36 +359,27 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         />
       ) : null}
       <Portal>
-        <Dialog
+        <ConfirmDeleteDialog
+          theme={theme}
           visible={deleting !== null}
-          onDismiss={() => setDeleting(null)}
-          style={[styles.confirm, { backgroundColor: theme.components.dialog.backgroundColor }]}
+          title={T.deleteTitle}
+          text={T.deleteText}
           testID="delete-channel-dialog"
-        >
-          <Dialog.Title style={[styles.rtlText, { color: theme.colors.onSurface }]}>
-            {T.deleteTitle}
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.rtlText, { color: theme.colors.onSurface }]}>{T.deleteText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.confirmActions}>
-            <TextButton
-              label={T.cancel}
-              onPress={() => setDeleting(null)}
-              testID="delete-channel-cancel"
-            />
-            <TextButton
-              label={T.delete}
-              color={BRIGHT_RED}
-              strong
-              testID="delete-channel-confirm"
-              onPress={() => {
-                if (deleting !== null) state.deleteChannel(deleting);
-                setDeleting(null);
-              }}
-            />
-          </Dialog.Actions>
-        </Dialog>
+          onDismiss={() => setDeleting(null)}
+          cancel={{
+            label: T.cancel,
+            testID: 'delete-channel-cancel',
+            onPress: () => setDeleting(null),
+          }}
+          confirm={{
+            label: T.delete,
+            testID: 'delete-channel-confirm',
+            onPress: () => {
+              if (deleting !== null) state.deleteChannel(deleting);
+              setDeleting(null);
+            },
+          }}
+        />
       </Portal>
     </View>
   );
@@ -468,8 +419,6 @@ const styles = StyleSheet.create({
   chip: { height: 32, paddingHorizontal: 14, justifyContent: 'center' },
   chipText: { fontSize: 13, fontWeight: '600' },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16 },
   listContent: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
@@ -486,7 +435,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingTop: 8,
   },
-  card: {
+  card: { gap: 8, paddingVertical: 8, minHeight: 72 },
+  damagedDelete: { padding: 8, borderRadius: 20 },
+  damagedCard: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -507,13 +458,4 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, marginHorizontal: 6 },
   cardTitle: { fontSize: 16, fontWeight: '700', textAlign: 'right' },
   cardSubtitle: { fontSize: 12, marginTop: 2, textAlign: 'right' },
-  roundIcon: { padding: 8, borderRadius: 20 },
-  // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
-  // direction left to right, so it is told the physical side.
-  fab: isWeb
-    ? { position: 'absolute', left: 20, bottom: 20 }
-    : { position: 'absolute', end: 20, bottom: 20 },
-  confirm: { alignSelf: 'center', width: '90%', maxWidth: 440, direction: 'rtl' },
-  confirmActions: { gap: 8 },
-  rtlText: { textAlign: 'right' },
 });

@@ -1,21 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDataServiceOr } from '../../core/data_service_context';
-import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
+import { BusyButton, FormTextField, SwitchRow, themedFieldColors } from '../common/form_controls';
+import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
+import { PageAppBar } from './admin_parts';
 import { UpdateEditorState, type UpdateAdminService } from './update_editor_state';
-import {
-  AdminTextField,
-  SwitchRow,
-  type AdminTextFieldColors,
-  type IconName,
-} from './channel_editor';
 import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
 
 const WIDE = 900;
@@ -30,18 +27,6 @@ interface FieldSpec {
   icon: IconName;
   lines?: number;
   error?: string | undefined;
-}
-
-function fieldColors(theme: AppThemeType): AdminTextFieldColors {
-  const field = theme.components.textField;
-  return {
-    fill: field.fillColor,
-    border: field.enabledBorder.color,
-    text: theme.colors.onSurface,
-    muted: '#9E9E9E',
-    error: theme.colors.error,
-    focus: field.focusedBorder.color,
-  };
 }
 
 export interface ManageUpdatesScreenProps {
@@ -64,13 +49,12 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
   }, [state]);
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
-  const appBar = theme.components.appBar;
   const button = theme.components.elevatedButton;
-  const colors = fieldColors(theme);
+  const fieldColors = themedFieldColors(theme);
   const values = state.values;
 
   const _buildTextField = ({ key, label, hint, icon, lines = 1, error }: FieldSpec) => (
-    <AdminTextField
+    <FormTextField
       testID={`update-${key}`}
       label={label}
       hint={hint}
@@ -83,7 +67,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       keyboardType={key === 'version' || key === 'releaseNotes' ? 'default' : 'url'}
       monospace={key !== 'version' && key !== 'releaseNotes'}
       boldLabel
-      colors={colors}
+      colors={fieldColors}
     />
   );
   const column = wide ? styles.half : styles.full;
@@ -93,23 +77,10 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="manage-updates"
     >
-      <Appbar.Header
-        style={{ backgroundColor: appBar.backgroundColor }}
-        elevated={appBar.elevation > 0}
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title={T.title} titleStyle={[appBar.titleStyle, styles.centred]} />
-      </Appbar.Header>
+      <PageAppBar theme={theme} title={T.title} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <View
-          style={[
-            styles.info,
-            { backgroundColor: theme.dark ? 'rgba(229,57,53,0.12)' : 'rgba(200,16,16,0.07)' },
-          ]}
-        >
-          <MaterialCommunityIcons name="update" size={28} color={BRIGHT_RED} />
+        <View style={[styles.info, { backgroundColor: theme.palette.infoBand }]}>
+          <MaterialCommunityIcons name="update" size={28} color={colors.brightRed} />
           <Text style={[styles.infoText, { color: theme.colors.onSurface }]}>{T.info}</Text>
         </View>
         <View style={styles.grid}>
@@ -156,7 +127,10 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
           lines: 4,
         })}
         <View
-          style={[styles.switchBox, { backgroundColor: colors.fill, borderColor: colors.border }]}
+          style={[
+            styles.switchBox,
+            { backgroundColor: fieldColors.fill, borderColor: fieldColors.border },
+          ]}
         >
           <SwitchRow
             testID="update-forceUpdate"
@@ -169,35 +143,26 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
               <MaterialCommunityIcons
                 name="alert"
                 size={24}
-                color={values.forceUpdate ? BRIGHT_RED : '#9E9E9E'}
+                color={values.forceUpdate ? colors.brightRed : colors.grey}
                 testID={values.forceUpdate ? 'update-force-icon-on' : 'update-force-icon-off'}
               />
             }
           />
         </View>
-        <Pressable
+        <BusyButton
           testID="update-save"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: state.saving, busy: state.saving }}
-          disabled={state.saving}
+          busy={state.saving}
           onPress={() => {
             void state._saveConfig();
           }}
-          style={[
-            styles.saveButton,
-            { backgroundColor: button.backgroundColor, borderRadius: button.borderRadius },
-            state.saving && styles.saving,
-          ]}
+          indicator={<ModernLoader width={30} color={colors.loader} testID="update-saving" />}
+          style={styles.saveButton}
         >
-          {state.saving ? (
-            <ModernLoader width={30} color="white" testID="update-saving" />
-          ) : (
-            <View style={styles.saveContent}>
-              <MaterialCommunityIcons name="content-save" size={22} color={button.textColor} />
-              <Text style={[styles.saveLabel, { color: button.textColor }]}>{T.save}</Text>
-            </View>
-          )}
-        </Pressable>
+          <View style={styles.saveContent}>
+            <MaterialCommunityIcons name="content-save" size={22} color={button.textColor} />
+            <Text style={[styles.saveLabel, { color: button.textColor }]}>{T.save}</Text>
+          </View>
+        </BusyButton>
       </ScrollView>
     </View>
   );
@@ -205,7 +170,6 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { textAlign: 'center' },
   form: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
@@ -226,14 +190,7 @@ const styles = StyleSheet.create({
   full: { width: '100%' },
   half: { width: '48.5%' },
   switchBox: { borderRadius: 14, borderWidth: 1, paddingHorizontal: 12, marginVertical: 8 },
-  saveButton: {
-    height: 56,
-    marginTop: 16,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saving: { opacity: 0.7 },
+  saveButton: { height: 56, marginTop: 16 },
   saveContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   saveLabel: { fontSize: 16, fontWeight: '700' },
 });

@@ -1,9 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  Appbar,
   Button,
   Dialog,
   HelperText,
@@ -20,6 +19,9 @@ import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { useNotificationSender } from '../../core/data_service_context';
 import type { NotificationSender } from '../../core/interfaces/notification_sender';
+import { BusyButton } from '../common/form_controls';
+import type { IconName } from '../common/icons';
+import { PageAppBar } from './admin_parts';
 
 // The administrators' composer of a push to every installation.
 
@@ -50,6 +52,9 @@ export interface SendNotificationFormDeps {
   close: () => void;
 }
 
+/** The composer's four text fields. */
+export type ComposerText = 'title' | 'body' | 'imageUrl' | 'link';
+
 /** The composer's state and its send; the screen only renders it. */
 export class SendNotificationForm extends ChangeNotifier {
   title = '';
@@ -67,24 +72,16 @@ export class SendNotificationForm extends ChangeNotifier {
     super();
   }
 
-  setTitle(value: string): void {
-    this.title = value;
+  set(field: ComposerText, value: string): void {
+    this[field] = value;
     this.notifyListeners();
   }
 
-  setBody(value: string): void {
-    this.body = value;
-    this.notifyListeners();
-  }
-
-  setImageUrl(value: string): void {
-    this.imageUrl = value;
-    this.notifyListeners();
-  }
-
-  setLink(value: string): void {
-    this.link = value;
-    this.notifyListeners();
+  /** The message under a field after a failed validation. */
+  errorOf(field: ComposerText): string | null {
+    if (field === 'title') return this.titleError;
+    if (field === 'body') return this.bodyError;
+    return null;
   }
 
   /** Only an empty field fails: a title of spaces is sent (as an empty title once trimmed). */
@@ -137,31 +134,54 @@ export class SendNotificationForm extends ChangeNotifier {
   }
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-interface ComposerFieldProps {
+interface ComposerFieldSpec {
+  testID: string;
   label: string;
   hint: string;
   icon: IconName;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string | null;
+  /** Up to three lines. */
   multiline?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
-  testID: string;
 }
 
-function ComposerField({
-  label,
-  hint,
-  icon,
-  value,
-  onChangeText,
-  error = null,
-  multiline = false,
-  keyboardType,
-  testID,
-}: ComposerFieldProps) {
+const T = SEND_NOTIFICATION_TEXTS;
+
+const FIELDS: Record<ComposerText, ComposerFieldSpec> = {
+  title: {
+    testID: 'notification-title',
+    label: T.titleLabel,
+    hint: T.titleHint,
+    icon: 'format-title',
+  },
+  body: {
+    testID: 'notification-body',
+    label: T.bodyLabel,
+    hint: T.bodyHint,
+    icon: 'text',
+    multiline: true,
+  },
+  imageUrl: {
+    testID: 'notification-image',
+    label: T.imageLabel,
+    hint: T.imageHint,
+    icon: 'image-outline',
+    keyboardType: 'url',
+  },
+  link: {
+    testID: 'notification-link',
+    label: T.linkLabel,
+    hint: T.linkHint,
+    icon: 'link-variant',
+    keyboardType: 'url',
+  },
+};
+
+/** The fields in the order they are shown. */
+const FIELD_ORDER: readonly ComposerText[] = ['title', 'body', 'imageUrl', 'link'];
+
+function ComposerField({ form, name }: { form: SendNotificationForm; name: ComposerText }) {
+  const { testID, label, hint, icon, multiline = false, keyboardType } = FIELDS[name];
+  const error = form.errorOf(name);
   const theme = useAppTheme();
   const field = theme.components.textField;
   return (
@@ -171,8 +191,8 @@ function ComposerField({
         testID={testID}
         label={label}
         placeholder={hint}
-        value={value}
-        onChangeText={onChangeText}
+        value={form[name]}
+        onChangeText={(text) => form.set(name, text)}
         multiline={multiline}
         numberOfLines={multiline ? 3 : 1}
         keyboardType={keyboardType}
@@ -221,94 +241,35 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
   useListenable(form);
   useEffect(() => () => form.dispose(), [form]);
   const theme = useAppTheme();
-  const appBar = theme.components.appBar;
   const button = theme.components.elevatedButton;
-  const texts = SEND_NOTIFICATION_TEXTS;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        style={{ backgroundColor: appBar.backgroundColor }}
-        elevated={appBar.elevation > 0}
-      >
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction color={appBar.foregroundColor} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content
-          title={texts.screenTitle}
-          titleStyle={[appBar.titleStyle, styles.centredTitle]}
-        />
-      </Appbar.Header>
+      <PageAppBar theme={theme} title={T.screenTitle} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.bell}>
           <MaterialCommunityIcons name="bell-ring-outline" size={80} color={theme.colors.primary} />
         </View>
-        <ComposerField
-          testID="notification-title"
-          label={texts.titleLabel}
-          hint={texts.titleHint}
-          icon="format-title"
-          value={form.title}
-          onChangeText={(text) => form.setTitle(text)}
-          error={form.titleError}
-        />
-        <ComposerField
-          testID="notification-body"
-          label={texts.bodyLabel}
-          hint={texts.bodyHint}
-          icon="text"
-          value={form.body}
-          onChangeText={(text) => form.setBody(text)}
-          error={form.bodyError}
-          multiline
-        />
-        <ComposerField
-          testID="notification-image"
-          label={texts.imageLabel}
-          hint={texts.imageHint}
-          icon="image-outline"
-          value={form.imageUrl}
-          onChangeText={(text) => form.setImageUrl(text)}
-          keyboardType="url"
-        />
-        <ComposerField
-          testID="notification-link"
-          label={texts.linkLabel}
-          hint={texts.linkHint}
-          icon="link-variant"
-          value={form.link}
-          onChangeText={(text) => form.setLink(text)}
-          keyboardType="url"
-        />
-        <Pressable
+        {FIELD_ORDER.map((field) => (
+          <ComposerField key={field} form={form} name={field} />
+        ))}
+        <BusyButton
           testID="notification-send"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: form.sending, busy: form.sending }}
-          disabled={form.sending}
+          busy={form.sending}
           onPress={() => {
             void form._send();
           }}
-          style={[
-            styles.sendButton,
-            {
-              backgroundColor: button.backgroundColor,
-              minHeight: button.minHeight,
-              borderRadius: button.borderRadius,
-              elevation: button.elevation,
-            },
-            form.sending && styles.sendButtonBusy,
-          ]}
-        >
-          {form.sending ? (
+          indicator={
             <ActivityIndicator
               size="small"
               color={button.textColor}
               testID="notification-sending"
             />
-          ) : (
-            <Text style={[styles.sendLabel, { color: button.textColor }]}>{texts.send}</Text>
-          )}
-        </Pressable>
+          }
+          style={[styles.sendButton, { minHeight: button.minHeight, elevation: button.elevation }]}
+        >
+          <Text style={[styles.sendLabel, { color: button.textColor }]}>{T.send}</Text>
+        </BusyButton>
       </ScrollView>
       <Portal>
         <Dialog
@@ -320,13 +281,13 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           }}
           testID="notification-failure"
         >
-          <Dialog.Title style={styles.rightText}>{texts.failedTitle}</Dialog.Title>
+          <Dialog.Title style={styles.rightText}>{T.failedTitle}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.rightText}>{form.failure ?? ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => form.dismissFailure()} textColor={theme.colors.primary}>
-              {texts.ok}
+              {T.ok}
             </Button>
           </Dialog.Actions>
         </Dialog>
@@ -337,7 +298,6 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centredTitle: { textAlign: 'center' },
   column: { padding: 20, gap: 4 },
   bell: { alignItems: 'center', marginVertical: 16 },
   field: { marginBottom: 12 },
@@ -345,14 +305,7 @@ const styles = StyleSheet.create({
   inputText: { textAlign: 'right', writingDirection: 'rtl' },
   multiline: { minHeight: 96 },
   errorText: { textAlign: 'right' },
-  sendButton: {
-    marginTop: 12,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  sendButtonBusy: { opacity: 0.7 },
+  sendButton: { marginTop: 12, paddingHorizontal: 24 },
   sendLabel: { fontSize: 16, fontWeight: '700' },
   rightText: { textAlign: 'right' },
 });

@@ -1,28 +1,25 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { BlurTargetView, BlurView } from 'expo-blur';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
-  type ViewStyle,
 } from 'react-native';
 
 import { useDataService } from '../../core/data_service_context';
+import { colors, gradients, shadows } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
+import { BusyButton } from '../common/form_controls';
+import { gradient } from '../common/gradient';
+import type { IconName } from '../common/icons';
 import { LoginForm } from './login_form';
-import { isWeb } from '../../platform/detection';
-
-const BRAND_RED = '#C81010';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface GlassTextFieldProps {
   value: string;
@@ -46,13 +43,13 @@ export function _GlassTextField({
 }: GlassTextFieldProps) {
   return (
     <View style={styles.field}>
-      <MaterialCommunityIcons name={icon} size={22} color="rgba(255,255,255,0.7)" />
+      <MaterialCommunityIcons name={icon} size={22} color={colors.nightTextSoft} />
       <TextInput
         testID={testID}
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor="rgba(255,255,255,0.45)"
+        placeholderTextColor={colors.glassHint}
         secureTextEntry={obscure}
         keyboardType={keyboardType}
         autoCapitalize="none"
@@ -66,12 +63,7 @@ export function _GlassTextField({
   );
 }
 
-// CSS gradient on both renderers: react-native-web passes the standard property through, the
-// native renderer reads the experimental one.
-const gradient = 'linear-gradient(160deg, #1A0A0C 0%, #0B0B0D 55%, #050506 100%)';
-const backgroundStyle: ViewStyle & { backgroundImage?: string } = isWeb
-  ? { backgroundColor: '#0B0B0D', backgroundImage: gradient }
-  : { backgroundColor: '#0B0B0D', experimental_backgroundImage: gradient };
+const backgroundStyle = [{ backgroundColor: colors.night }, gradient(gradients.login)];
 
 /** The administrators' e-mail and password sign-in form (route "/login"). */
 export function LoginScreen() {
@@ -95,16 +87,6 @@ export function LoginScreen() {
   const blurTarget = useRef<View | null>(null);
   const loading = form.loading;
 
-  const button = useMemo(
-    () =>
-      loading ? (
-        <ActivityIndicator size="small" color="#FFFFFF" testID="login-progress" />
-      ) : (
-        <Text style={styles.buttonLabel}>تسجيل الدخول</Text>
-      ),
-    [loading],
-  );
-
   return (
     <View style={styles.page} testID="login-screen">
       <BlurTargetView ref={blurTarget} style={[StyleSheet.absoluteFill, backgroundStyle]}>
@@ -112,7 +94,7 @@ export function LoginScreen() {
       </BlurTargetView>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="shield-account" size={44} color="#FFFFFF" />
+          <MaterialCommunityIcons name="shield-account" size={44} color={colors.white} />
         </View>
         <BlurView
           blurTarget={blurTarget}
@@ -139,18 +121,21 @@ export function LoginScreen() {
             hint="كلمة المرور"
             obscure
           />
-          <Pressable
+          <BusyButton
             testID="login-button"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: loading, busy: loading }}
-            disabled={loading}
+            busy={loading}
             onPress={() => {
               void form.handleLogin();
             }}
-            style={[styles.button, loading && styles.buttonDisabled]}
+            indicator={
+              <ActivityIndicator size="small" color={colors.white} testID="login-progress" />
+            }
+            color={colors.brandRed}
+            style={styles.button}
+            busyOpacity={0.6}
           >
-            {button}
-          </Pressable>
+            <Text style={styles.buttonLabel}>تسجيل الدخول</Text>
+          </BusyButton>
         </BlurView>
       </ScrollView>
     </View>
@@ -158,7 +143,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0B0B0D' },
+  page: { flex: 1, backgroundColor: colors.night },
   glow: {
     position: 'absolute',
     top: -120,
@@ -166,15 +151,15 @@ const styles = StyleSheet.create({
     width: 320,
     height: 320,
     borderRadius: 160,
-    backgroundColor: 'rgba(200,16,16,0.22)',
-    boxShadow: '0 0 120px 90px rgba(200,16,16,0.22)',
+    backgroundColor: colors.loginGlow,
+    boxShadow: shadows.loginGlow,
   },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   badge: {
     width: 88,
     height: 88,
     borderRadius: 44,
-    backgroundColor: 'rgba(200,16,16,0.85)',
+    backgroundColor: colors.loginBadge,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
@@ -187,12 +172,12 @@ const styles = StyleSheet.create({
     gap: 16,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderColor: colors.glassCardBorder,
+    backgroundColor: colors.glassCard,
   },
-  heading: { color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
+  heading: { color: colors.white, fontSize: 26, fontWeight: '700', textAlign: 'center' },
   subheading: {
-    color: 'rgba(255,255,255,0.6)',
+    color: colors.nightTextDim,
     fontSize: 14,
     textAlign: 'center',
     marginBottom: 8,
@@ -204,18 +189,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.15)',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    borderColor: colors.glassFieldBorder,
+    backgroundColor: colors.glassField,
   },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 14, borderWidth: 0 },
-  button: {
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: BRAND_RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  buttonDisabled: { opacity: 0.6 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 14, borderWidth: 0 },
+  button: { height: 52, borderRadius: 14, marginTop: 8 },
+  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

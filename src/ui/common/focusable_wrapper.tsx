@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Pressable,
   StyleSheet,
   type GestureResponderEvent,
@@ -9,7 +8,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
+import { colors, shadows } from '../../core/theme/colors';
+import { isWeb } from '../../platform/detection';
+import { useEasedValue } from './use_eased_value';
 
 // Makes a card reachable by remote, keyboard and mouse, and shows which card has the focus.
 // Android TV: the tvOS fork makes Pressable focusable; the remote's centre key arrives as onPress.
@@ -90,21 +91,10 @@ export function FocusableWrapper({
 }: FocusableWrapperProps) {
   const [isFocused, setFocused] = useState(false);
   const [isHovered, setHovered] = useState(false);
-  const controller = useState(() => new Animated.Value(0))[0];
   const hostRef = useRef<unknown>(null);
   const active = isFocused || isHovered;
-
   // _handleFocusChange: grow while focused or hovered, shrink otherwise.
-  useEffect(() => {
-    const animation = Animated.timing(controller, {
-      toValue: active ? 1 : 0,
-      duration: FOCUS_ANIMATION_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: useNativeAnimationDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [active, controller]);
+  const controller = useEasedValue(active ? 1 : 0, FOCUS_ANIMATION_MS);
 
   useEffect(() => {
     if (isWeb && hasTVPreferredFocus && isFocusable(hostRef.current)) hostRef.current.focus();
@@ -152,7 +142,7 @@ export function FocusableWrapper({
         testID={testID ? `${testID}-frame` : undefined}
         style={[
           styles.frame,
-          { borderRadius, borderColor: active ? 'white' : 'transparent' },
+          { borderRadius, borderColor: active ? colors.focusFrame : 'transparent' },
           active ? styles.shadow : null,
           { transform: [{ scale: animatedScale }] },
         ]}
@@ -169,5 +159,5 @@ const styles = StyleSheet.create({
   webHost: { outlineWidth: 0 },
   // Always 3 wide so nothing moves when it turns white.
   frame: { borderWidth: 3 },
-  shadow: { boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.3)' },
+  shadow: { boxShadow: shadows.focus },
 });

@@ -5,13 +5,12 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { LINK_DIALOG_TEXTS, linkDialog, type LinkDialogController } from '../../core/link_dialog';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { colors, shadows } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 
 // The dialog that offers a push's link, drawn from the state in core/link_dialog.
 
 const APP_ICON = require('../../../assets/app_icon.png');
-
-const BRAND_RED = '#C81010';
 
 function AppIcon({ onPress }: { onPress: () => void }) {
   const [failed, setFailed] = useState(false);
@@ -26,7 +25,7 @@ function AppIcon({ onPress }: { onPress: () => void }) {
         <MaterialIcons
           name="live-tv"
           size={60}
-          color={BRAND_RED}
+          color={colors.brandRed}
           testID="link-dialog-icon-fallback"
         />
       ) : (
@@ -47,8 +46,7 @@ export function LinkDialogHost({ controller = linkDialog }: { controller?: LinkD
   useEffect(() => controller.attachHost(), [controller]);
   const theme = useAppTheme();
   const address = controller.address;
-  const dark = theme.dark;
-  const textColor = dark ? '#FFFFFF' : '#1A1A1A';
+  const textColor = theme.palette.foreground;
   const open = () => {
     void controller.open();
   };
@@ -71,7 +69,7 @@ export function LinkDialogHost({ controller = linkDialog }: { controller?: LinkD
               mode="outlined"
               onPress={() => controller.cancel()}
               style={styles.button}
-              textColor={dark ? '#E0E0E0' : '#424242'}
+              textColor={theme.palette.cancelText}
             >
               {LINK_DIALOG_TEXTS.cancel}
             </Button>
@@ -79,8 +77,8 @@ export function LinkDialogHost({ controller = linkDialog }: { controller?: LinkD
               mode="contained"
               onPress={open}
               style={styles.button}
-              buttonColor={BRAND_RED}
-              textColor="#FFFFFF"
+              buttonColor={colors.brandRed}
+              textColor={colors.white}
             >
               {LINK_DIALOG_TEXTS.open}
             </Button>
@@ -98,11 +96,11 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    boxShadow: '0 2px 10px rgba(0,0,0,0.18)',
+    boxShadow: shadows.iconBacking,
     marginBottom: 16,
   },
   icon: { width: 80, height: 80, borderRadius: 40 },

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { colors } from '../../core/theme/colors';
 import { useNativeAnimationDriver } from '../../platform/detection';
 
 // A thin running bar: 2 high, the colour sliding over a track of the same colour at 20 %.
@@ -16,7 +17,7 @@ export interface ModernLoaderProps {
 
 export function ModernLoader({
   width,
-  color = 'white',
+  color = colors.loader,
   testID = 'modern-loader',
 }: ModernLoaderProps) {
   const progress = useState(() => new Animated.Value(0))[0];

@@ -2,6 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../core/theme/colors';
+
+/** The height of the bars laid over the top of the viewer's pages, below the status bar. */
+export const TITLE_BAR_HEIGHT = 56;
+
 export interface OverlayTitleBarProps {
   title: string;
   onBack: () => void;
@@ -22,7 +27,7 @@ export function OverlayTitleBar({
   backTestID,
   paddingTop,
   height,
-  color = '#FFFFFF',
+  color = colors.white,
   centred = true,
   numberOfLines,
 }: OverlayTitleBarProps) {

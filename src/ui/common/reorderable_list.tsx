@@ -20,6 +20,7 @@ import {
 
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { dropTarget, gapIndex, rowShift, type RowExtent } from './reorder_rules';
 import { isTvBuild, isWeb } from '../../platform/detection';
@@ -39,8 +40,6 @@ const TOUCH_SLOP = 8;
 /** Pointer distance from the list's top or bottom edge that scrolls the list while dragging. */
 const EDGE_ZONE = 56;
 const EDGE_STEP = 18;
-
-const GREY = '#9E9E9E';
 
 export interface ReorderHandleProps {
   testID?: string;
@@ -177,7 +176,7 @@ function ReorderRow({
   const moveDown = useCallback(() => controller.moveBy(index, index + 2), [index, controller]);
 
   const handle = useCallback(
-    ({ testID, color = GREY }: ReorderHandleProps = {}) => (
+    ({ testID, color = colors.grey }: ReorderHandleProps = {}) => (
       <View style={styles.handleBox}>
         {showMoveButtons ? (
           <MoveButton

@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { ERROR_SNACK_BAR_BACKGROUND, useAppTheme } from '../../core/theme/app_theme';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { snackBarQueue, type SnackBarQueue } from '../../core/utils';
 
@@ -23,7 +24,7 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       style={[
         styles.message,
         {
-          backgroundColor: message.backgroundColor ?? ERROR_SNACK_BAR_BACKGROUND,
+          backgroundColor: message.backgroundColor ?? colors.errorSnackBar,
           borderRadius: settings.borderRadius,
         },
       ]}

@@ -12,13 +12,12 @@ import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper
 
 import type { UpdateInfo } from '../../core/update_check';
 import { UpdateDialogController, UpdateDialogDepsContext } from '../../core/update_download';
+import { colors, withAlpha } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { ModernLoader } from './modern_loader';
 
-// Status colours of the download.
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
+// The error and success boxes are their text colour at this opacity.
+const TINT = 0x1f / 255;
 
 // The update dialog: shows the new version, downloads the package with pause and resume and
 // starts the installer. Its logic lives in `UpdateDialogController`; the view only renders it.
@@ -143,7 +142,7 @@ function ActionArea({
                 styles.barFill,
                 {
                   width: `${Math.round(controller.progress * 1000) / 10}%`,
-                  backgroundColor: paused ? ORANGE : BLUE,
+                  backgroundColor: paused ? colors.paused : colors.downloading,
                 },
               ]}
               testID="update-progress"
@@ -164,7 +163,7 @@ function ActionArea({
     case 'error':
       return (
         <View style={styles.progressArea}>
-          <View style={[styles.box, { backgroundColor: `${theme.colors.error}1F` }]}>
+          <View style={[styles.box, { backgroundColor: withAlpha(theme.colors.error, TINT) }]}>
             <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.error }]}>
               {controller.errorMessage}
             </Text>
@@ -177,9 +176,11 @@ function ActionArea({
     case 'done':
       return (
         <View style={styles.progressArea}>
-          <View style={[styles.box, styles.doneBox, { backgroundColor: `${GREEN}1F` }]}>
-            <Icon source="check-circle" size={22} color={GREEN} />
-            <Text variant="bodyMedium" style={{ color: GREEN }}>
+          <View
+            style={[styles.box, styles.doneBox, { backgroundColor: withAlpha(colors.done, TINT) }]}
+          >
+            <Icon source="check-circle" size={22} color={colors.done} />
+            <Text variant="bodyMedium" style={{ color: colors.done }}>
               تم التحميل بنجاح
             </Text>
           </View>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState, type ComponentProps } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,27 +17,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useThemeProvider } from '../../core/app_state';
 import { useDataService } from '../../core/data_service_context';
 import { settings } from '../../core/settings';
-import { BRAND_RED, useAppTheme } from '../../core/theme/app_theme';
+import { AppTheme, useAppTheme } from '../../core/theme/app_theme';
+import { colors, gradients } from '../../core/theme/colors';
 import { NO_UPDATE_MESSAGE } from '../../core/update_check';
 import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { appVersion } from '../../platform/app_version';
 import { externalLinks } from '../../platform/external_links';
-import { OverlayTitleBar } from '../common/overlay_title_bar';
+import { gradient } from '../common/gradient';
+import type { MaterialIconName } from '../common/icons';
+import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutState } from './about_state';
-import { gradient } from './cards';
 import { useNativeAnimationDriver } from '../../platform/detection';
 
 // The about page: logo, name, installed version, web site, manual update check, Telegram.
 
 export const ABOUT_TITLE = 'حول التطبيق';
 export const LAST_UPDATE_DATE = '2026/01/02';
-const TELEGRAM_BLUE = '#229ED9';
-const PURPLE = '#8E24AA';
 const LOGO = require('../../../assets/images/logo_final.png');
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** `_buildInfoCard`. */
 function _buildInfoCard(options: {
@@ -45,7 +43,7 @@ function _buildInfoCard(options: {
   accent: string;
   cardColor: string;
   textColor: string;
-  icon: IconName;
+  icon: MaterialIconName;
   label: string;
   value: string;
   onTap?: () => void;
@@ -60,7 +58,7 @@ function _buildInfoCard(options: {
           {options.value}
         </Text>
       </View>
-      {options.onTap ? <MaterialIcons name="arrow-back-ios" size={14} color="#9E9E9E" /> : null}
+      {options.onTap ? <MaterialIcons name="arrow-back-ios" size={14} color={colors.grey} /> : null}
     </>
   );
   const cardStyle = [
@@ -101,7 +99,7 @@ function AboutLogo({ primary }: { primary: string }) {
       style={[styles.logoCircle, { backgroundColor: primary, transform: [{ scale }] }]}
     >
       {failed ? (
-        <MaterialIcons name="tv" size={56} color="#FFFFFF" />
+        <MaterialIcons name="tv" size={56} color={colors.white} />
       ) : (
         <Image source={LOGO} style={styles.logoImage} onError={() => setFailed(true)} />
       )}
@@ -139,12 +137,12 @@ export function AboutAppScreen() {
     return () => state.close();
   }, [state]);
 
-  const dark = themeProvider.isDarkMode;
+  const palette = AppTheme.of(themeProvider.themeMode).palette;
   const pageColor = theme.colors.background;
-  const cardColor = dark ? 'rgba(255,255,255,0.06)' : 'rgba(255,255,255,0.85)';
-  const borderColor = dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)';
-  const textColor = dark ? '#FFFFFF' : '#1A1A1A';
-  const background = gradient(`linear-gradient(180deg, ${BRAND_RED} 0%, ${pageColor} 55%)`);
+  const cardColor = palette.aboutCard;
+  const borderColor = palette.aboutCardBorder;
+  const textColor = palette.foreground;
+  const background = gradient(gradients.about(pageColor));
 
   return (
     <View style={[styles.page, { backgroundColor: pageColor }, background]} testID="about-screen">
@@ -162,7 +160,7 @@ export function AboutAppScreen() {
 
         {_buildInfoCard({
           borderColor,
-          accent: PURPLE,
+          accent: colors.website,
           cardColor,
           textColor,
           icon: 'public',
@@ -187,7 +185,7 @@ export function AboutAppScreen() {
             style={[styles.checkButton, { backgroundColor: theme.colors.primary }]}
           >
             {state.checking ? (
-              <ActivityIndicator size="small" color="#FFFFFF" testID="about-checking" />
+              <ActivityIndicator size="small" color={colors.white} testID="about-checking" />
             ) : (
               <Text style={styles.checkText}>تحقق</Text>
             )}
@@ -200,7 +198,7 @@ export function AboutAppScreen() {
           onPress={() => void state.launchTelegram()}
           style={styles.telegram}
         >
-          <MaterialIcons name="send" size={22} color="#FFFFFF" style={styles.flipped} />
+          <MaterialIcons name="send" size={22} color={colors.white} style={styles.flipped} />
           <Text style={styles.telegramText}>انضم إلى قناة التليجرام</Text>
         </Pressable>
       </ScrollView>
@@ -210,7 +208,7 @@ export function AboutAppScreen() {
         onBack={() => navigation.goBack()}
         backTestID="about-back"
         paddingTop={insets.top}
-        height={insets.top + 56}
+        height={insets.top + TITLE_BAR_HEIGHT}
       />
       {updateDialogs}
     </View>
@@ -232,7 +230,7 @@ const styles = StyleSheet.create({
   logoImage: { width: 120, height: 120, borderRadius: 60 },
   appName: {
     alignSelf: 'center',
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 30,
     fontWeight: '900',
     letterSpacing: 1,
@@ -242,9 +240,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 5,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: colors.pill,
   },
-  pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  pillText: { color: colors.white, fontSize: 13, fontWeight: '600' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -254,7 +252,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   cardText: { flex: 1, gap: 2 },
-  cardLabel: { color: '#9E9E9E', fontSize: 12, textAlign: 'right' },
+  cardLabel: { color: colors.grey, fontSize: 12, textAlign: 'right' },
   cardValue: { fontSize: 15, fontWeight: '700', textAlign: 'right' },
   checkButton: {
     minWidth: 72,
@@ -264,7 +262,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  checkText: { color: colors.white, fontSize: 14, fontWeight: '700' },
   telegram: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -272,8 +270,8 @@ const styles = StyleSheet.create({
     gap: 10,
     height: 52,
     borderRadius: 14,
-    backgroundColor: TELEGRAM_BLUE,
+    backgroundColor: colors.telegram,
   },
-  telegramText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  telegramText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   flipped: { transform: [{ scaleX: -1 }] },
 });

@@ -3,26 +3,26 @@ import { Image as CachedImage } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Image,
   Pressable,
   StyleSheet,
   Text,
   View,
   type PressableProps,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { pushPage } from '../../core/navigator_key';
-import { BRAND_RED } from '../../core/theme/app_theme';
+import { colors, gradients } from '../../core/theme/colors';
 import { snackBarQueue, UIUtils } from '../../core/utils';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { haptics } from '../../platform/haptics';
 import { FocusableWrapper } from '../common/focusable_wrapper';
+import { gradient } from '../common/gradient';
+import { useEasedValue } from '../common/use_eased_value';
 import { PlayerScreen } from './player_screen';
 import type { ViewerCatalogue } from './viewer_data';
-import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
+import { isWeb } from '../../platform/detection';
 
 // The channel cards of the viewer screens and what they share: opening the player, the
 // favourite toggle with its message, pressed feedback and logos with their placeholders.
@@ -45,20 +45,13 @@ export function toggleFavoriteWithMessage(
   catalogue.toggleFavorite(channel).catch(() => undefined);
   snackBarQueue.hideCurrent();
   UIUtils.showMessage(`${FAVORITE_UPDATED_PREFIX}${channel.name}`, {
-    backgroundColor: BRAND_RED,
+    backgroundColor: colors.brandRed,
     durationMs: FAVORITE_MESSAGE_MS,
   });
   haptics.mediumImpact().catch(() => undefined);
 }
 
-/** A CSS gradient on both renderers (react-native-web takes the standard property). */
-export function gradient(css: string): ViewStyle {
-  return (isWeb ? { backgroundImage: css } : { experimental_backgroundImage: css }) as ViewStyle;
-}
-
-const bottomShade = gradient(
-  'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.55) 55%, rgba(0,0,0,0.9) 100%)',
-);
+const bottomShade = gradient(gradients.cardShade);
 
 type InnerPressableProps = PressableProps & { tabIndex?: -1 };
 // The focus stop is the surrounding FocusableWrapper; the card itself only takes touches.
@@ -76,7 +69,7 @@ export function usePressedScale(): {
   tapped: () => void;
 } {
   const [pressed, setPressed] = useState(false);
-  const scale = useState(() => new Animated.Value(1))[0];
+  const scale = useEasedValue(pressed ? 0.95 : 1, PRESS_MS);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -87,17 +80,6 @@ export function usePressedScale(): {
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
-
-  useEffect(() => {
-    const animation = Animated.timing(scale, {
-      toValue: pressed ? 0.95 : 1,
-      duration: PRESS_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: useNativeAnimationDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [pressed, scale]);
 
   const tapped = useCallback(() => {
     setPressed(true);
@@ -121,7 +103,7 @@ function FallbackIcon({ kind, size }: { kind: LogoFallback; size: number }) {
   const name = kind === 'broken' ? 'broken-image' : kind === 'live-tv' ? 'live-tv' : 'tv';
   return (
     <View style={[StyleSheet.absoluteFill, styles.centred, kind === 'dark-tv' && styles.dark]}>
-      <MaterialIcons name={name} size={size} color="rgba(255,255,255,0.55)" />
+      <MaterialIcons name={name} size={size} color={colors.cardIcon} />
     </View>
   );
 }
@@ -198,47 +180,124 @@ export function PlainLogo({
   );
 }
 
-interface PressableCardProps {
-  channel: ChannelModel;
-  catalogue: Pick<ViewerCatalogue, 'toggleFavorite'>;
-  style: StyleProp<ViewStyle>;
+/** The focus frame of `FocusableWrapper` around every card. */
+export const FRAME_WIDTH = 3;
+
+interface CardShellProps {
   testID: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  /** The card's own size. */
+  style: ViewStyle;
+  /**
+   * Given, the card takes touches itself, under this label, and shrinks while pressed; otherwise
+   * only its focus frame does.
+   */
+  pressLabel?: string;
   children: ReactNode;
 }
 
-/** The shared body of row and grid cards: press feedback, tap, long press, focus frame. */
-function PressableCard({ channel, catalogue, style, testID, children }: PressableCardProps) {
+/** What every channel card is: the focus frame around a rounded, clipped card. */
+function CardShell({ testID, onTap, onLongPress, style, pressLabel, children }: CardShellProps) {
+  return (
+    <FocusableWrapper
+      onTap={onTap}
+      onLongPress={onLongPress}
+      scale={1.05}
+      borderRadius={CARD_RADIUS + FRAME_WIDTH}
+      testID={testID}
+    >
+      {pressLabel === undefined ? (
+        <View style={[styles.card, style]}>{children}</View>
+      ) : (
+        <PressedCard label={pressLabel} onTap={onTap} onLongPress={onLongPress} style={style}>
+          {children}
+        </PressedCard>
+      )}
+    </FocusableWrapper>
+  );
+}
+
+/** The card body with press feedback, tap and long press. */
+function PressedCard({
+  label,
+  onTap,
+  onLongPress,
+  style,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  style: ViewStyle;
+  children: ReactNode;
+}) {
   const { scale, pressIn, pressOut, tapped } = usePressedScale();
+  return (
+    <InnerPressable
+      {...notAFocusStop}
+      focusable={false}
+      accessibilityLabel={label}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
+      onPress={() => {
+        tapped();
+        onTap();
+      }}
+      onLongPress={onLongPress}
+    >
+      <Animated.View style={[styles.card, style, { transform: [{ scale }] }]}>
+        {children}
+      </Animated.View>
+    </InnerPressable>
+  );
+}
+
+/** The channel name over the dark shade at the bottom of a card. */
+function CardName({ name, lines, centred }: { name: string; lines: number; centred: boolean }) {
+  return (
+    <View style={[styles.nameShade, bottomShade]}>
+      <Text style={[styles.cardName, centred && styles.centredText]} numberOfLines={lines}>
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+type Catalogue = Pick<ViewerCatalogue, 'toggleFavorite'>;
+
+/** A row or grid card: tap opens the player, long press toggles the favourite with a message. */
+function ChannelCard({
+  channel,
+  catalogue,
+  style,
+  testID,
+  nameLines,
+  centred,
+}: {
+  channel: ChannelModel;
+  catalogue: Catalogue;
+  style: ViewStyle;
+  testID: string;
+  nameLines: number;
+  centred: boolean;
+}) {
   const open = useCallback(() => openPlayer(channel), [channel]);
   const longPress = useCallback(
     () => toggleFavoriteWithMessage(catalogue, channel),
     [catalogue, channel],
   );
   return (
-    <FocusableWrapper
+    <CardShell
+      testID={testID}
       onTap={open}
       onLongPress={longPress}
-      scale={1.05}
-      borderRadius={CARD_RADIUS + FRAME_WIDTH}
-      testID={testID}
+      style={style}
+      pressLabel={channel.name}
     >
-      <InnerPressable
-        {...notAFocusStop}
-        focusable={false}
-        accessibilityLabel={channel.name}
-        onPressIn={pressIn}
-        onPressOut={pressOut}
-        onPress={() => {
-          tapped();
-          open();
-        }}
-        onLongPress={longPress}
-      >
-        <Animated.View style={[styles.card, style, { transform: [{ scale }] }]}>
-          {children}
-        </Animated.View>
-      </InnerPressable>
-    </FocusableWrapper>
+      <CachedLogo uri={channel.logo} emptyFallback="tv" errorFallback="broken" />
+      <CardName name={channel.name} lines={nameLines} centred={centred} />
+    </CardShell>
   );
 }
 
@@ -252,27 +311,27 @@ export function CinematicCard({
 }: {
   channel: ChannelModel;
   height: number;
-  catalogue: Pick<ViewerCatalogue, 'toggleFavorite'>;
+  catalogue: Catalogue;
 }) {
   return (
-    <PressableCard
+    <ChannelCard
       channel={channel}
       catalogue={catalogue}
       style={{ width: CINEMATIC_CARD_WIDTH, height }}
       testID={`channel-card-${channel.id}`}
-    >
-      <CachedLogo uri={channel.logo} emptyFallback="tv" errorFallback="broken" />
-      <View style={[styles.nameShade, bottomShade]}>
-        <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
-          {channel.name}
-        </Text>
-      </View>
-    </PressableCard>
+      nameLines={1}
+      centred={false}
+    />
   );
 }
 
-/** The focus frame of `FocusableWrapper` around every card. */
-export const FRAME_WIDTH = 3;
+/** A card of a grid: its channel and the grid cell it fills. */
+export interface GridCardProps {
+  channel: ChannelModel;
+  catalogue: Catalogue;
+  width: number;
+  height: number;
+}
 
 /** A card's own size inside a grid cell, leaving room for the focus frame. */
 function insideFrame(width: number, height: number): ViewStyle {
@@ -280,87 +339,53 @@ function insideFrame(width: number, height: number): ViewStyle {
 }
 
 /** `_GridChannelCard`: the grid twin of the row card, its name centred on up to 2 lines. */
-export function GridChannelCard({
-  channel,
-  catalogue,
-  width,
-  height,
-}: {
-  channel: ChannelModel;
-  catalogue: Pick<ViewerCatalogue, 'toggleFavorite'>;
-  /** The grid cell. */
-  width: number;
-  height: number;
-}) {
+export function GridChannelCard({ channel, catalogue, width, height }: GridCardProps) {
   return (
-    <PressableCard
+    <ChannelCard
       channel={channel}
       catalogue={catalogue}
       style={insideFrame(width, height)}
       testID={`grid-card-${channel.id}`}
-    >
-      <CachedLogo uri={channel.logo} emptyFallback="tv" errorFallback="broken" />
-      <View style={[styles.nameShade, bottomShade]}>
-        <Text style={[styles.cardName, styles.centredText]} numberOfLines={2}>
-          {channel.name}
-        </Text>
-      </View>
-    </PressableCard>
+      nameLines={2}
+      centred
+    />
   );
 }
 
 /** `_FavoriteChannelCard`: tap opens the player; the heart removes it (no message). */
-export function FavoriteChannelCard({
-  channel,
-  catalogue,
-  width,
-  height,
-}: {
-  channel: ChannelModel;
-  catalogue: Pick<ViewerCatalogue, 'toggleFavorite'>;
-  /** The grid cell. */
-  width: number;
-  height: number;
-}) {
+export function FavoriteChannelCard({ channel, catalogue, width, height }: GridCardProps) {
   return (
-    <FocusableWrapper
-      onTap={() => openPlayer(channel)}
-      borderRadius={CARD_RADIUS + FRAME_WIDTH}
+    <CardShell
       testID={`favorite-card-${channel.id}`}
+      onTap={() => openPlayer(channel)}
+      style={insideFrame(width, height)}
     >
-      <View style={[styles.card, insideFrame(width, height)]}>
-        <PlainLogo uri={channel.logo} fallback="live-tv" iconSize={44} />
-        <View style={[styles.nameShade, bottomShade]}>
-          <Text style={[styles.cardName, styles.centredText]} numberOfLines={1}>
-            {channel.name}
-          </Text>
-        </View>
-        <Pressable
-          testID={`favorite-remove-${channel.id}`}
-          accessibilityRole="button"
-          accessibilityLabel="إزالة من المفضلة"
-          onPress={() => {
-            catalogue.toggleFavorite(channel).catch(() => undefined);
-          }}
-          style={styles.heart}
-          hitSlop={8}
-        >
-          <MaterialIcons name="favorite" size={22} color={BRAND_RED} />
-        </Pressable>
-      </View>
-    </FocusableWrapper>
+      <PlainLogo uri={channel.logo} fallback="live-tv" iconSize={44} />
+      <CardName name={channel.name} lines={1} centred />
+      <Pressable
+        testID={`favorite-remove-${channel.id}`}
+        accessibilityRole="button"
+        accessibilityLabel="إزالة من المفضلة"
+        onPress={() => {
+          catalogue.toggleFavorite(channel).catch(() => undefined);
+        }}
+        style={styles.heart}
+        hitSlop={8}
+      >
+        <MaterialIcons name="favorite" size={22} color={colors.brandRed} />
+      </Pressable>
+    </CardShell>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  dark: { backgroundColor: '#121214' },
-  loading: { backgroundColor: '#2A2A2E' },
+  dark: { backgroundColor: colors.cardFallback },
+  loading: { backgroundColor: colors.cardLoading },
   card: {
     borderRadius: CARD_RADIUS,
     overflow: 'hidden',
-    backgroundColor: '#16161A',
+    backgroundColor: colors.cardBody,
     direction: 'rtl',
   },
   nameShade: {
@@ -372,7 +397,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 8,
   },
-  cardName: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', textAlign: 'right' },
+  cardName: { color: colors.white, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   centredText: { textAlign: 'center' },
   heart: {
     position: 'absolute',
@@ -381,7 +406,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.heartBacking,
     alignItems: 'center',
     justifyContent: 'center',
   },

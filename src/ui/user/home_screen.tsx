@@ -1,14 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
-import React, {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -22,6 +14,7 @@ import {
   View,
   useWindowDimensions,
   type NativeScrollEvent,
+  type FlatListProps,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,7 +23,8 @@ import { useHistoryProvider, useHomeProvider, useThemeProvider } from '../../cor
 import { useDataService } from '../../core/data_service_context';
 import { navigatorKey, pushPage } from '../../core/navigator_key';
 import type { Unsubscribe } from '../../core/stream';
-import { BRAND_RED } from '../../core/theme/app_theme';
+import { AppTheme } from '../../core/theme/app_theme';
+import { colors, gradients, type ModeColors } from '../../core/theme/colors';
 import { checkForUpdatesAtHome } from '../../core/update_check';
 import { useListenable } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
@@ -38,18 +32,15 @@ import { appVersion } from '../../platform/app_version';
 import { arrowFocus } from '../../platform/arrow_focus';
 import { deviceAbi } from '../../platform/device_abi';
 import { horizontalRow } from '../../platform/row_direction';
+import { FocusablePressable } from '../common/focusable_pressable';
 import { FocusableWrapper } from '../common/focusable_wrapper';
+import { gradient } from '../common/gradient';
+import type { MaterialIconName } from '../common/icons';
+import { TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutAppScreen } from './about_app_screen';
 import { DEFAULT_VERSION } from './about_state';
-import {
-  CachedLogo,
-  CINEMATIC_CARD_WIDTH,
-  CinematicCard,
-  FRAME_WIDTH,
-  gradient,
-  openPlayer,
-} from './cards';
+import { CachedLogo, CINEMATIC_CARD_WIDTH, CinematicCard, FRAME_WIDTH, openPlayer } from './cards';
 import { CategoryChannelsScreen } from './category_channels_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { EMPTY_HOME_TEXT, recentChannels, RECENTS_TITLE, type HomeContent } from './home_content';
@@ -68,15 +59,16 @@ export const HOME_SCROLL_KEY = 'home_scroll_view';
 export const sectionScrollKey = (title: string) => `sec_${title}`;
 
 const LOGO = require('../../../assets/images/logo.png');
-const TITLE_BAR_HEIGHT = 56;
 const HERO_HEIGHT = 450;
 const HERO_TOP = 100;
 const HERO_CARD_WIDTH = 260;
 const HERO_GAP = 16;
 const ZIGZAG = 60;
 const HERO_BOTTOM = 16;
+const HERO_PADDING = 8;
 const ROW_HEIGHT = 155;
 const ROW_PADDING = 6;
+const ROW_START = 9;
 const CARD_GAP = 14;
 const FRAME = FRAME_WIDTH;
 const SECTION_TOP = 8;
@@ -88,28 +80,7 @@ const FOOTER_HEIGHT = 80;
 const FADE_MS = 800;
 const FADE_DELAY_MS = 100;
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type ScrollOffsets = Map<string, number>;
-
-interface Colors {
-  page: string;
-  text: string;
-  shimmerBase: string;
-  shimmerHighlight: string;
-}
-
-const DARK_COLORS: Colors = {
-  page: '#000000',
-  text: '#FFFFFF',
-  shimmerBase: '#1C1C1F',
-  shimmerHighlight: '#2E2E33',
-};
-const LIGHT_COLORS: Colors = {
-  page: '#F2F2F4',
-  text: '#000000',
-  shimmerBase: '#DCDCE0',
-  shimmerHighlight: '#F4F4F6',
-};
 
 // ---- Small pieces ----
 
@@ -159,32 +130,30 @@ const _ActionButton = function ActionButton({
   label,
   testID,
 }: {
-  icon: IconName;
+  icon: MaterialIconName;
   onPress: () => void;
   label: string;
   testID: string;
 }) {
-  const [focused, setFocused] = useState(false);
   return (
-    <Pressable
+    <FocusablePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       focusable
-      style={[styles.actionButton, focused && styles.actionFocused]}
+      style={styles.actionButton}
+      focusedStyle={styles.actionFocused}
     >
-      <MaterialIcons name={icon} size={26} color="#FFFFFF" />
-    </Pressable>
+      <MaterialIcons name={icon} size={26} color={colors.white} />
+    </FocusablePressable>
   );
 };
 
 /** `_ShimmerLoading`: grey blocks in the shape of the page with a sweeping highlight. */
 const _ShimmerLoading = function ShimmerLoading({ isDarkMode }: { isDarkMode: boolean }) {
   const { width, height } = useWindowDimensions();
-  const colors = isDarkMode ? DARK_COLORS : LIGHT_COLORS;
+  const palette = AppTheme.of(isDarkMode ? 'dark' : 'light').palette;
   const sweep = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
@@ -199,13 +168,11 @@ const _ShimmerLoading = function ShimmerLoading({ isDarkMode }: { isDarkMode: bo
     return () => loop.stop();
   }, [sweep]);
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
-  const highlight = gradient(
-    `linear-gradient(90deg, rgba(0,0,0,0) 0%, ${colors.shimmerHighlight} 50%, rgba(0,0,0,0) 100%)`,
-  );
+  const highlight = gradient(gradients.shimmer(palette.shimmerHighlight));
   const block = (w: number, h: number, key: string) => (
     <View
       key={key}
-      style={[styles.shimmerBlock, { width: w, height: h, backgroundColor: colors.shimmerBase }]}
+      style={[styles.shimmerBlock, { width: w, height: h, backgroundColor: palette.shimmerBase }]}
     >
       <Animated.View
         style={[StyleSheet.absoluteFill, highlight, { width, transform: [{ translateX }] }]}
@@ -214,7 +181,7 @@ const _ShimmerLoading = function ShimmerLoading({ isDarkMode }: { isDarkMode: bo
   );
   const tile = (width - 16 * 2 - 12 * 3) / 4;
   return (
-    <View style={[styles.fill, { backgroundColor: colors.page }]} testID="home-loading">
+    <View style={[styles.fill, { backgroundColor: palette.homePage }]} testID="home-loading">
       {block(width, height * 0.45, 'hero')}
       {[0, 1, 2].map((row) => (
         <View key={row} style={styles.shimmerSection}>
@@ -267,7 +234,7 @@ function HeroCard({
               {channel.name}
             </Text>
             <View style={styles.watchRow}>
-              <MaterialIcons name="play-arrow" size={20} color="#FFFFFF" />
+              <MaterialIcons name="play-arrow" size={20} color={colors.white} />
               <Text style={styles.watchText}>{WATCH_NOW_TEXT}</Text>
             </View>
           </View>
@@ -277,9 +244,41 @@ function HeroCard({
   );
 }
 
-const heroShade = gradient(
-  'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.6) 45%, rgba(0,0,0,0.95) 100%)',
-);
+const heroShade = gradient(gradients.heroShade);
+
+/**
+ * A row of channel cells of one width, in the platform's row direction (first channel at the
+ * right); `start` is the padding before the first cell.
+ */
+function ChannelRow({
+  channels,
+  cell,
+  start,
+  listRef,
+  ...list
+}: Omit<
+  FlatListProps<ChannelModel>,
+  'data' | 'horizontal' | 'inverted' | 'keyExtractor' | 'getItemLayout'
+> & {
+  channels: readonly ChannelModel[];
+  cell: number;
+  start: number;
+  listRef?: React.RefObject<FlatList<ChannelModel> | null>;
+}) {
+  return (
+    <FlatList
+      {...list}
+      ref={listRef}
+      horizontal
+      inverted={horizontalRow.inverted}
+      style={[list.style, horizontalRow.style]}
+      data={channels}
+      keyExtractor={(c) => c.id}
+      showsHorizontalScrollIndicator={false}
+      getItemLayout={(_, index) => ({ length: cell, offset: start + cell * index, index })}
+    />
+  );
+}
 
 /** `_ZigzagHeroSection`: the featured channels, alternately standing higher and lower. */
 const _ZigzagHeroSection = function ZigzagHeroSection({
@@ -293,17 +292,14 @@ const _ZigzagHeroSection = function ZigzagHeroSection({
   const cell = HERO_CARD_WIDTH + HERO_GAP;
   return (
     <View style={styles.hero} testID="home-hero">
-      <FlatList
-        horizontal
-        inverted={horizontalRow.inverted}
-        style={[styles.heroList, horizontalRow.style]}
+      <ChannelRow
+        channels={channels}
+        cell={cell}
+        start={HERO_PADDING}
+        style={styles.heroList}
         contentContainerStyle={styles.heroContent}
-        data={channels}
-        keyExtractor={(c) => c.id}
-        showsHorizontalScrollIndicator={false}
         initialNumToRender={5}
         windowSize={5}
-        getItemLayout={(_, index) => ({ length: cell, offset: 8 + cell * index, index })}
         renderItem={({ item, index }) => <HeroCard channel={item} index={index} onTap={onTap} />}
       />
     </View>
@@ -354,7 +350,6 @@ const _CategorySection = function CategorySection({
   const listRef = useRef<FlatList<ChannelModel>>(null);
   const kept = useKeptOffset(offsets, sectionScrollKey(title), listRef);
   const cell = CINEMATIC_CARD_WIDTH + CARD_GAP;
-  const [moreFocused, setMoreFocused] = useState(false);
   const openMore = () => {
     // A copy: later catalogue changes do not reach the opened page.
     const copy = [...channels];
@@ -369,32 +364,28 @@ const _CategorySection = function CategorySection({
           <Text style={[styles.sectionTitle, { color: textColor }]} numberOfLines={1}>
             {title}
           </Text>
-          <Pressable
+          <FocusablePressable
             testID={`${testID}-more`}
             accessibilityRole="button"
             onPress={openMore}
-            onFocus={() => setMoreFocused(true)}
-            onBlur={() => setMoreFocused(false)}
             focusable
-            style={[styles.moreButton, moreFocused && styles.moreFocused]}
+            style={styles.moreButton}
+            focusedStyle={styles.moreFocused}
           >
             <Text style={styles.moreText}>{MORE_TEXT}</Text>
-          </Pressable>
+          </FocusablePressable>
         </View>
-        <FlatList
-          ref={listRef}
-          horizontal
-          inverted={horizontalRow.inverted}
-          style={[styles.rowList, horizontalRow.style]}
+        <ChannelRow
+          listRef={listRef}
+          channels={channels}
+          cell={cell}
+          start={ROW_START}
+          style={styles.rowList}
           contentContainerStyle={styles.rowContent}
-          data={channels}
-          keyExtractor={(c) => c.id}
-          showsHorizontalScrollIndicator={false}
           initialNumToRender={6}
           maxToRenderPerBatch={6}
           windowSize={3}
           removeClippedSubviews={!isWeb}
-          getItemLayout={(_, index) => ({ length: cell, offset: 9 + cell * index, index })}
           onScroll={kept.onScroll}
           scrollEventThrottle={100}
           onContentSizeChange={kept.onContentSizeChange}
@@ -496,7 +487,7 @@ function offsetOfCategory(layout: PageLayout, categoryId: string, topSpace: numb
 
 function HomePage({
   layout,
-  colors,
+  palette,
   catalogue,
   offsets,
   listRef,
@@ -504,7 +495,7 @@ function HomePage({
   onRefresh,
 }: {
   layout: PageLayout;
-  colors: Colors;
+  palette: ModeColors;
   catalogue: Pick<ViewerCatalogue, 'toggleFavorite'>;
   offsets: ScrollOffsets;
   listRef: React.RefObject<FlatList<PageItem> | null>;
@@ -525,7 +516,7 @@ function HomePage({
           <_CategorySection
             title={item.title}
             channels={item.channels}
-            textColor={colors.text}
+            textColor={palette.homeText}
             catalogue={catalogue}
             offsets={offsets}
             testID={item.categoryId === null ? 'home-recents' : `home-row-${item.categoryId}`}
@@ -558,8 +549,8 @@ function HomePage({
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[BRAND_RED]}
-          tintColor={BRAND_RED}
+          colors={[colors.brandRed]}
+          tintColor={colors.brandRed}
         />
       }
     />
@@ -582,7 +573,7 @@ export function UserHomeScreen() {
   const open = useRef(true);
   const [refreshing, setRefreshing] = useState(false);
   const { showUpdateDialog, updateDialogs } = useUpdateDialogs();
-  const colors = theme.isDarkMode ? DARK_COLORS : LIGHT_COLORS;
+  const palette = AppTheme.of(theme.themeMode).palette;
   const topSpace = insets.top + TITLE_BAR_HEIGHT;
 
   useEffect(() => {
@@ -668,8 +659,8 @@ export function UserHomeScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[BRAND_RED]}
-            tintColor={BRAND_RED}
+            colors={[colors.brandRed]}
+            tintColor={colors.brandRed}
           />
         }
       >
@@ -680,7 +671,7 @@ export function UserHomeScreen() {
     body = (
       <HomePage
         layout={layout}
-        colors={colors}
+        palette={palette}
         catalogue={service}
         offsets={offsets}
         listRef={listRef}
@@ -691,7 +682,7 @@ export function UserHomeScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: colors.page }]} testID="home-screen">
+    <View style={[styles.fill, { backgroundColor: palette.homePage }]} testID="home-screen">
       <StatusBar style="light" />
       {body}
       <TitleBar
@@ -707,7 +698,7 @@ export function UserHomeScreen() {
   );
 }
 
-const titleShade = gradient('linear-gradient(180deg, rgba(0,0,0,0.75) 0%, rgba(0,0,0,0) 100%)');
+const titleShade = gradient(gradients.titleShade);
 
 function TitleBar({
   top,
@@ -777,7 +768,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  emptyText: { color: colors.white, fontSize: 16, textAlign: 'center' },
   titleBar: {
     position: 'absolute',
     top: 0,
@@ -790,7 +781,7 @@ const styles = StyleSheet.create({
   },
   logo: { height: TITLE_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   logoImage: { width: 120, height: 36 },
-  logoText: { color: '#FFFFFF', fontSize: 20, fontWeight: '900', letterSpacing: 1 },
+  logoText: { color: colors.white, fontSize: 20, fontWeight: '900', letterSpacing: 1 },
   actionButton: {
     width: 44,
     height: 44,
@@ -802,16 +793,16 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     outlineWidth: 0,
   },
-  actionFocused: { borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.18)' },
+  actionFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
   hero: { height: HERO_HEIGHT },
   heroList: { marginTop: HERO_TOP, height: HERO_HEIGHT - HERO_TOP - HERO_BOTTOM },
-  heroContent: { paddingHorizontal: 8 },
+  heroContent: { paddingHorizontal: HERO_PADDING },
   heroCell: { width: HERO_CARD_WIDTH + HERO_GAP, paddingHorizontal: HERO_GAP / 2 },
   heroCard: {
     width: HERO_CARD_WIDTH - 6,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: '#1A1A1D',
+    backgroundColor: colors.heroCard,
     direction: 'rtl',
   },
   heroShade: {
@@ -826,17 +817,17 @@ const styles = StyleSheet.create({
   },
   liveBadge: {
     alignSelf: 'flex-start',
-    backgroundColor: BRAND_RED,
+    backgroundColor: colors.brandRed,
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  liveText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  heroName: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', textAlign: 'right' },
+  liveText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  heroName: { color: colors.white, fontSize: 22, fontWeight: '800', textAlign: 'right' },
   watchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  watchText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  watchText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   section: { height: SECTION_HEIGHT, paddingTop: SECTION_TOP, direction: 'rtl' },
-  divider: { height: 1, backgroundColor: 'rgba(128,128,128,0.25)', marginHorizontal: 16 },
+  divider: { height: 1, backgroundColor: colors.sectionDivider, marginHorizontal: 16 },
   sectionHeader: {
     height: SECTION_HEADER,
     flexDirection: 'row',
@@ -844,7 +835,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 8,
   },
-  redMark: { width: 4, height: 20, borderRadius: 2, backgroundColor: BRAND_RED },
+  redMark: { width: 4, height: 20, borderRadius: 2, backgroundColor: colors.brandRed },
   sectionTitle: { flex: 1, fontSize: 18, fontWeight: '700', textAlign: 'right' },
   moreButton: {
     paddingHorizontal: 10,
@@ -854,10 +845,10 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     outlineWidth: 0,
   },
-  moreFocused: { borderColor: BRAND_RED },
-  moreText: { color: BRAND_RED, fontSize: 14, fontWeight: '700' },
+  moreFocused: { borderColor: colors.brandRed },
+  moreText: { color: colors.brandRed, fontSize: 14, fontWeight: '700' },
   rowList: { height: ROW_HEIGHT + 2 * ROW_PADDING, flexGrow: 0 },
-  rowContent: { paddingHorizontal: 9, paddingVertical: ROW_PADDING },
+  rowContent: { paddingHorizontal: ROW_START, paddingVertical: ROW_PADDING },
   rowCell: {
     width: CINEMATIC_CARD_WIDTH + CARD_GAP,
     paddingHorizontal: CARD_GAP / 2 - FRAME,

@@ -19,9 +19,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IVideoController } from '../../core/interfaces/video_controller_interface';
 import { Duration, VideoValue, type QualityTrack } from '../../core/models/video_value';
 import type { Stream } from '../../core/stream';
-import { BRIGHT_RED } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import { useListenable, useStream } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { FocusablePressable } from '../common/focusable_pressable';
 import { ModernLoader } from '../common/modern_loader';
 import {
   _formatDuration,
@@ -38,8 +39,7 @@ export const PROGRESS_POLL_MS = 200;
 export const FADE_MS = 300;
 export const PULSE_MS = 600;
 
-const RED = BRIGHT_RED;
-const AMBER = '#FFC107';
+const RED = colors.brightRed;
 const useNativeDriver = useNativeAnimationDriver;
 
 /** The favourite toggle's data: the live flag and the toggle. */
@@ -84,9 +84,8 @@ function ControlButton({
   large = false,
   hasTVPreferredFocus,
 }: ControlButtonProps) {
-  const [focused, setFocused] = useState(false);
   return (
-    <Pressable
+    <FocusablePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -94,17 +93,12 @@ function ControlButton({
       disabled={disabled}
       focusable={focusable && !disabled}
       hasTVPreferredFocus={hasTVPreferredFocus}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       onPress={onPress}
-      style={[
-        large ? styles.largeButton : styles.button,
-        focused && styles.focused,
-        disabled && styles.disabled,
-      ]}
+      style={[large ? styles.largeButton : styles.button, disabled && styles.disabled]}
+      focusedStyle={styles.focused}
     >
       {children}
-    </Pressable>
+    </FocusablePressable>
   );
 }
 
@@ -134,7 +128,7 @@ export function PulsingThumbShape({ pulse }: { pulse: Animated.Value }) {
             width: halo * 2,
             height: halo * 2,
             borderRadius: halo,
-            backgroundColor: '#FFFFFF',
+            backgroundColor: colors.white,
             opacity: haloOpacity,
             transform: [{ scale: haloScale }],
           },
@@ -274,19 +268,13 @@ export function CustomPlayerControls({
   controller,
   channel,
   onToggleAspectRatio,
-  isAutoQuality,
-  availableTracks,
-  audioTracks,
-  currentUrl,
-  selectedQuality,
-  onQualitySelected,
-  onAudioSelected,
-  onAutoSelected,
   sourceTracks,
   isLoading,
   favorites,
   onBack,
+  ...sheet
 }: CustomPlayerControlsProps) {
+  const { currentUrl, onQualitySelected } = sheet;
   const insets = useSafeAreaInsets();
   const [state] = useState(() => new ControlsState({ loading: isLoading }));
   useListenable(state);
@@ -362,7 +350,7 @@ export function CustomPlayerControls({
           pointerEvents="box-none"
         >
           <ControlButton testID="player-back" label="back" focusable={shown} onPress={onBack}>
-            <MaterialIcons name="arrow-forward" size={26} color="#FFFFFF" />
+            <MaterialIcons name="arrow-forward" size={26} color={colors.white} />
           </ControlButton>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {channel.name}
@@ -403,7 +391,7 @@ export function CustomPlayerControls({
             <MaterialIcons
               name={isFavorite ? 'favorite' : 'favorite-border'}
               size={26}
-              color={isFavorite ? RED : '#FFFFFF'}
+              color={isFavorite ? RED : colors.white}
               testID={isFavorite ? 'favorite-on' : 'favorite-off'}
             />
           </ControlButton>
@@ -419,7 +407,7 @@ export function CustomPlayerControls({
             hasTVPreferredFocus
             onPress={state.playPause}
           >
-            <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={56} color="#FFFFFF" />
+            <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={56} color={colors.white} />
           </ControlButton>
         </View>
 
@@ -447,7 +435,7 @@ export function CustomPlayerControls({
               focusable={shown}
               onPress={onToggleAspectRatio}
             >
-              <MaterialIcons name="fullscreen" size={28} color="#FFFFFF" />
+              <MaterialIcons name="fullscreen" size={28} color={colors.white} />
             </ControlButton>
             <View style={styles.spacer} pointerEvents="none" />
             <ControlButton
@@ -456,7 +444,11 @@ export function CustomPlayerControls({
               focusable={shown}
               onPress={_toggleMute}
             >
-              <MaterialIcons name={muted ? 'volume-off' : 'volume-up'} size={28} color="#FFFFFF" />
+              <MaterialIcons
+                name={muted ? 'volume-off' : 'volume-up'}
+                size={28}
+                color={colors.white}
+              />
             </ControlButton>
             <ControlButton
               testID="player-quality"
@@ -464,7 +456,7 @@ export function CustomPlayerControls({
               focusable={shown}
               onPress={_showQualityModal}
             >
-              <MaterialIcons name="tune" size={28} color="#FFFFFF" />
+              <MaterialIcons name="tune" size={28} color={colors.white} />
             </ControlButton>
           </View>
         </View>
@@ -485,17 +477,7 @@ export function CustomPlayerControls({
             style={StyleSheet.absoluteFill}
             onPress={closeSheet}
           />
-          <QualityListWidget
-            isAutoQuality={isAutoQuality}
-            availableTracks={availableTracks}
-            audioTracks={audioTracks}
-            currentUrl={currentUrl}
-            selectedQuality={selectedQuality}
-            onQualitySelected={onQualitySelected}
-            onAudioSelected={onAudioSelected}
-            onAutoSelected={onAutoSelected}
-            onClose={closeSheet}
-          />
+          <QualityListWidget {...sheet} onClose={closeSheet} />
         </View>
       </Modal>
     </View>
@@ -515,28 +497,26 @@ function SourceChip({
   focusable: boolean;
   testID: string;
 }) {
-  const [focused, setFocused] = useState(false);
   return (
-    <Pressable
+    <FocusablePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: highlighted }}
       aria-selected={highlighted}
       focusable={focusable}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       onPress={onPress}
-      style={[styles.chip, highlighted && styles.chipOn, focused && styles.focused]}
+      style={[styles.chip, highlighted && styles.chipOn]}
+      focusedStyle={styles.focused}
     >
       <Text style={[styles.chipText, highlighted && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </FocusablePressable>
   );
 }
 
 const styles = StyleSheet.create({
   shade: { position: 'absolute', left: 0, right: 0, height: 130 },
-  shadeTop: { top: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-  shadeBottom: { bottom: 0, height: 160, backgroundColor: 'rgba(0,0,0,0.45)' },
+  shadeTop: { top: 0, backgroundColor: colors.playerShade },
+  shadeBottom: { bottom: 0, height: 160, backgroundColor: colors.playerShade },
   topBar: {
     position: 'absolute',
     top: 0,
@@ -546,23 +526,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
-  name: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1, maxWidth: '35%' },
+  name: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 1, maxWidth: '35%' },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
   badgeLive: { backgroundColor: RED },
-  badgeLoading: { backgroundColor: '#757575' },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeLoading: { backgroundColor: colors.loadingBadge },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, flexShrink: 1 },
   chip: {
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.5)',
-    backgroundColor: 'rgba(0,0,0,0.3)',
+    borderColor: colors.sourceChipBorder,
+    backgroundColor: colors.sourceChip,
   },
-  chipOn: { backgroundColor: AMBER, borderColor: AMBER },
-  chipText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
-  chipTextOn: { color: '#000000' },
+  chipOn: { backgroundColor: colors.sourceChipOn, borderColor: colors.sourceChipOn },
+  chipText: { color: colors.white, fontSize: 12, fontWeight: '600' },
+  chipTextOn: { color: colors.black },
   spacer: { flex: 1 },
   button: {
     width: 48,
@@ -579,11 +559,11 @@ const styles = StyleSheet.create({
     borderRadius: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.playerButton,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  focused: { borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.18)' },
+  focused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
   disabled: { opacity: 0.4 },
   centre: {
     position: 'absolute',
@@ -596,7 +576,7 @@ const styles = StyleSheet.create({
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  time: { color: '#FFFFFF', fontSize: 13, minWidth: 48, textAlign: 'center' },
+  time: { color: colors.white, fontSize: 13, minWidth: 48, textAlign: 'center' },
   barArea: { flex: 1, height: 40, justifyContent: 'center', direction: 'ltr' },
   track: {
     position: 'absolute',
@@ -604,7 +584,7 @@ const styles = StyleSheet.create({
     right: 0,
     height: 3,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: colors.playerTrack,
   },
   loaderBox: { position: 'absolute', left: 0, right: 0, height: 3, justifyContent: 'center' },
   slider: { height: 40, justifyContent: 'center' },
@@ -614,5 +594,5 @@ const styles = StyleSheet.create({
   thumbBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   circle: { position: 'absolute' },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.sheetBackdrop },
 });

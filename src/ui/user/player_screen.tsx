@@ -15,7 +15,7 @@ import {
 import { useHistoryProvider } from '../../core/app_state';
 import { useDataService } from '../../core/data_service_context';
 import type { AudioTrack, QualityTrack } from '../../core/models/video_value';
-import { BRIGHT_RED } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { httpClient } from '../../platform/http';
@@ -94,7 +94,7 @@ function usePinchZoom() {
 function FailureView({ withHint }: { withHint: boolean }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.failure]} testID="player-failure">
-      <MaterialIcons name="error-outline" size={56} color={BRIGHT_RED} />
+      <MaterialIcons name="error-outline" size={56} color={colors.brightRed} />
       <Text style={styles.failureTitle}>فشل تشغيل القناة</Text>
       {withHint ? (
         <Text style={styles.failureHint}>قد لا تعمل هذه القناة على المشغل الاساسي</Text>
@@ -229,11 +229,16 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  black: { backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  black: { backgroundColor: colors.black },
   box: { position: 'absolute', width: BOX_WIDTH, height: BOX_HEIGHT },
   fill: { flex: 1 },
-  failure: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  failureTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  failureHint: { color: 'rgba(255,255,255,0.6)', fontSize: 14 },
+  failure: {
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  failureTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  failureHint: { color: colors.nightTextDim, fontSize: 14 },
 });

@@ -1,16 +1,17 @@
 // The quality sheet: the automatic choice, the video qualities and the audio renditions. It only
 // reports the viewer's choice; the player screen carries it out.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioTrack, QualityTrack } from '../../core/models/video_value';
-import { BRIGHT_RED } from '../../core/theme/app_theme';
+import { colors } from '../../core/theme/colors';
 import {
   _formatResolution,
   formatBitrate,
   isQualitySelected,
 } from '../../core/playback/player_format';
+import { FocusablePressable } from '../common/focusable_pressable';
 
 export interface QualityListWidgetProps {
   isAutoQuality: boolean;
@@ -44,27 +45,25 @@ function Tile({
   testID,
   hasTVPreferredFocus,
 }: TileProps) {
-  const [focused, setFocused] = useState(false);
   return (
-    <Pressable
+    <FocusablePressable
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       aria-selected={selected}
       focusable
       hasTVPreferredFocus={hasTVPreferredFocus}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       onPress={onPress}
-      style={[styles.tile, selected && styles.tileSelected, focused && styles.tileFocused]}
+      style={[styles.tile, selected && styles.tileSelected]}
+      focusedStyle={styles.tileFocused}
     >
-      <MaterialIcons name={icon} size={24} color={selected ? BRIGHT_RED : '#FFFFFF'} />
+      <MaterialIcons name={icon} size={24} color={selected ? colors.brightRed : colors.white} />
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{title}</Text>
         {subtitle !== undefined ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
       </View>
-      {selected ? <MaterialIcons name="check" size={22} color={BRIGHT_RED} /> : null}
-    </Pressable>
+      {selected ? <MaterialIcons name="check" size={22} color={colors.brightRed} /> : null}
+    </FocusablePressable>
   );
 }
 
@@ -142,7 +141,7 @@ export function QualityListWidget({
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#1C1C1E',
+    backgroundColor: colors.sheet,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingTop: 10,
@@ -157,11 +156,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: colors.sheetHandle,
     marginBottom: 12,
   },
   title: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 18,
     fontWeight: '700',
     textAlign: 'center',
@@ -170,14 +169,14 @@ const styles = StyleSheet.create({
   list: { flexGrow: 0 },
   listContent: { paddingHorizontal: 12 },
   subHeading: {
-    color: 'rgba(255,255,255,0.6)',
+    color: colors.nightTextDim,
     fontSize: 13,
     marginTop: 12,
     marginBottom: 4,
     paddingHorizontal: 8,
   },
   heading: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 16,
     fontWeight: '700',
     marginTop: 16,
@@ -185,7 +184,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   note: {
-    color: 'rgba(255,255,255,0.6)',
+    color: colors.nightTextDim,
     fontSize: 14,
     textAlign: 'center',
     marginVertical: 16,
@@ -201,9 +200,9 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     marginVertical: 2,
   },
-  tileSelected: { backgroundColor: 'rgba(229,57,53,0.18)' },
-  tileFocused: { borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.12)' },
+  tileSelected: { backgroundColor: colors.selectedFill },
+  tileFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFillSoft },
   tileTexts: { flex: 1 },
-  tileTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  tileSubtitle: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+  tileTitle: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  tileSubtitle: { color: colors.nightTextDim, fontSize: 12, marginTop: 2 },
 });

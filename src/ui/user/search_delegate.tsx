@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey, pushPage } from '../../core/navigator_key';
+import { colors } from '../../core/theme/colors';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { openPlayer, PlainLogo } from './cards';
@@ -28,9 +29,6 @@ import { isWeb } from '../../platform/detection';
 // The full-screen search over the lists the home page last drew. It closes with a category id
 // (a category was chosen) or with nothing (back).
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const BAR_COLOR = '#141418';
 // The browser's own focus ring (outline-style auto ignores a zero width); the field has no border.
 const noFocusRing = (isWeb ? { outlineStyle: 'none' } : null) as unknown as TextStyle | null;
 
@@ -49,14 +47,24 @@ function _buildList(
   const results = searchCatalogue(query, channels, categories);
   const entries: Entry[] = [];
   if (results.categories.length > 0) {
-    entries.push({ kind: 'header', key: 'h-categories', text: CATEGORIES_HEADER, color: BLUE });
+    entries.push({
+      kind: 'header',
+      key: 'h-categories',
+      text: CATEGORIES_HEADER,
+      color: colors.categoriesHeader,
+    });
     for (const category of results.categories) {
       entries.push({ kind: 'category', key: `c-${category.id}`, category });
     }
     if (results.channels.length > 0) entries.push({ kind: 'divider', key: 'divider' });
   }
   if (results.showChannelsHeader) {
-    entries.push({ kind: 'header', key: 'h-channels', text: CHANNELS_HEADER, color: GREEN });
+    entries.push({
+      kind: 'header',
+      key: 'h-channels',
+      text: CHANNELS_HEADER,
+      color: colors.channelsHeader,
+    });
   }
   for (const channel of results.channels) {
     entries.push({ kind: 'channel', key: `ch-${channel.id}`, channel });
@@ -106,11 +114,11 @@ export function ChannelSearchDelegate({
             onPress={() => chooseCategory(item.category)}
             style={styles.entry}
           >
-            <MaterialIcons name="list" size={24} color="#FFFFFF" />
+            <MaterialIcons name="list" size={24} color={colors.white} />
             <Text style={styles.entryTitle} numberOfLines={1}>
               {item.category.name}
             </Text>
-            <MaterialIcons name="arrow-back-ios" size={14} color="#9E9E9E" />
+            <MaterialIcons name="arrow-back-ios" size={14} color={colors.grey} />
           </Pressable>
         );
       case 'channel':
@@ -147,7 +155,7 @@ export function ChannelSearchDelegate({
           onPress={() => navigation.goBack()}
           style={styles.barButton}
         >
-          <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
+          <MaterialIcons name="arrow-forward" size={24} color={colors.white} />
         </Pressable>
         <TextInput
           testID="search-field"
@@ -155,9 +163,9 @@ export function ChannelSearchDelegate({
           onChangeText={setQuery}
           onSubmitEditing={() => undefined}
           placeholder={SEARCH_HINT}
-          placeholderTextColor="rgba(255,255,255,0.5)"
-          selectionColor="#FFFFFF"
-          cursorColor="#FFFFFF"
+          placeholderTextColor={colors.nightHint}
+          selectionColor={colors.white}
+          cursorColor={colors.white}
           underlineColorAndroid="transparent"
           autoFocus
           returnKeyType="search"
@@ -171,13 +179,13 @@ export function ChannelSearchDelegate({
             onPress={() => setQuery('')}
             style={styles.barButton}
           >
-            <MaterialIcons name="close" size={24} color="#FFFFFF" />
+            <MaterialIcons name="close" size={24} color={colors.white} />
           </Pressable>
         ) : null}
       </View>
       {entries.length === 0 ? (
         <View style={styles.centred} testID="search-no-results">
-          <MaterialIcons name="search-off" size={64} color="#9E9E9E" />
+          <MaterialIcons name="search-off" size={64} color={colors.grey} />
           <Text style={styles.noResults}>{NO_RESULTS_TEXT}</Text>
         </View>
       ) : (
@@ -214,9 +222,9 @@ export function openChannelSearch(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0B0B0D', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: colors.night, direction: 'rtl' },
   bar: {
-    backgroundColor: BAR_COLOR,
+    backgroundColor: colors.searchBar,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
@@ -225,7 +233,7 @@ const styles = StyleSheet.create({
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 18,
     paddingVertical: 8,
     paddingHorizontal: 8,
@@ -234,7 +242,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  noResults: { color: '#9E9E9E', fontSize: 16 },
+  noResults: { color: colors.grey, fontSize: 16 },
   header: {
     fontSize: 14,
     fontWeight: '700',
@@ -242,7 +250,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  divider: { height: 1, backgroundColor: '#2A2A2E', marginVertical: 8 },
+  divider: { height: 1, backgroundColor: colors.searchDivider, marginVertical: 8 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -250,14 +258,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  entryTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  entryTitle: { flex: 1, color: colors.white, fontSize: 16, fontWeight: '700', textAlign: 'right' },
   channelText: { flex: 1, gap: 2 },
-  subtitle: { color: '#9E9E9E', fontSize: 12, textAlign: 'right' },
+  subtitle: { color: colors.grey, fontSize: 12, textAlign: 'right' },
   logoBox: {
     width: 48,
     height: 48,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: '#1E1E22',
+    backgroundColor: colors.searchLogoBox,
   },
 });

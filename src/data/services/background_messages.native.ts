@@ -18,9 +18,7 @@ import { logger } from '../../platform/logger';
 // their background handlers to be registered by then.
 
 /** The one registration of the background handler; the receiver repeats it when it starts. */
-export function registerBackgroundMessageHandler(
-  messaging: Messaging = getMessaging(),
-): void {
+export function registerBackgroundMessageHandler(messaging: Messaging = getMessaging()): void {
   setBackgroundMessageHandler(messaging, _firebaseMessagingBackgroundHandler);
 }
 

@@ -16,4 +16,8 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /** Opens (creating when missing) for writing from the start or after the existing bytes. */
   openWrite(path: string, mode: WriteMode): Promise<FileSink>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The SHA-256 of the whole file, as 64 lower-case hexadecimal digits. */
+  sha256(path: string): Promise<string>;
 }

@@ -154,7 +154,9 @@ function readPackage(config: UpdateConfig, addressKey: AddressKey, log: Log): Pa
 
 /** The record's values with the defaults of missing keys, and its general package address. */
 export function readUpdateInfo(config: UpdateConfig, log: Log = defaultLog): UpdateInfo {
-  return { ...readRelease(config, log), ...readPackage(config, 'apkUrl', log) };
+  const { latestVersion, releaseNotes, forceUpdate } = readRelease(config, log);
+  const { apkUrl, apkSha256 } = readPackage(config, 'apkUrl', log);
+  return { latestVersion, apkUrl, apkSha256, releaseNotes, forceUpdate };
 }
 
 /** The package the home check offers: the processor's own when there is one, with its checksum. */

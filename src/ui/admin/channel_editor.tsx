@@ -23,6 +23,8 @@ import {
   type EditorSection,
 } from './channel_editor_state';
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
+import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
+import { WriteError } from './write_feedback';
 import { isWeb } from '../../platform/detection';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -505,12 +507,21 @@ export interface AddEditChannelDialogProps {
   /** The channel to edit; none for a new channel. */
   channel?: ChannelModel | null;
   service: ChannelEditorService;
+  /** Where the outcome of a save is told once the form has closed. */
+  report?: WriteReporter;
   onClose: () => void;
 }
 
 /** The modal form that adds a channel or edits one. Mount it while open: each opening is fresh. */
-export function AddEditChannelDialog({ channel, service, onClose }: AddEditChannelDialogProps) {
-  const [state] = useState(() => new ChannelEditorState({ service, channel, close: onClose }));
+export function AddEditChannelDialog({
+  channel,
+  service,
+  report,
+  onClose,
+}: AddEditChannelDialogProps) {
+  const [state] = useState(
+    () => new ChannelEditorState({ service, channel, close: onClose, report }),
+  );
   useListenable(state);
   useEffect(() => {
     state.start();
@@ -542,11 +553,15 @@ function FormPortal({
   const values = state.values;
   const errors = state.errors;
   const toggle = (section: EditorSection) => () => state.toggleSection(section);
+  // Not while the save is on its way: its outcome belongs to this form.
+  const close = () => {
+    if (state.canClose) onClose();
+  };
   return (
     <Portal>
       <Dialog
         visible
-        onDismiss={onClose}
+        onDismiss={close}
         style={[styles.dialog, { maxHeight: height * 0.9 }]}
         testID="channel-dialog"
       >
@@ -691,10 +706,13 @@ function FormPortal({
             </Section>
           </ScrollView>
         </Dialog.ScrollArea>
+        {state.writeError ? (
+          <WriteError message={state.writeError} testID="channel-write-error" />
+        ) : null}
         <Dialog.Actions style={styles.actions}>
-          <TextButton label={T.cancel} onPress={onClose} testID="channel-cancel" />
+          <TextButton label={T.cancel} onPress={close} testID="channel-cancel" />
           <TextButton
-            label={T.save}
+            label={state.saving ? ADMIN_WRITE_TEXTS.saving : T.save}
             onPress={() => {
               void state._save();
             }}

@@ -6,11 +6,12 @@ import { Dialog, FAB, Portal } from 'react-native-paper';
 import { useDataServiceOr } from '../../core/data_service_context';
 import { BRIGHT_RED, useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/use_listenable';
-import type { CategoryModel } from '../../data/models/category_model';
 import { ModernLoader } from '../common/modern_loader';
 import { ReorderableList } from '../common/reorderable_list';
 import { CategoryListState, type CategoryAdminService } from './category_list_state';
 import { AdminTextField, TextButton, type AdminTextFieldColors } from './channel_editor';
+import { ADMIN_WRITE_TEXTS } from './admin_write';
+import { PendingMark, useWriteReporter, WriteError } from './write_feedback';
 import { isWeb } from '../../platform/detection';
 
 export const MANAGE_CATEGORIES_TEXTS = {
@@ -29,12 +30,6 @@ export const MANAGE_CATEGORIES_TEXTS = {
 const T = MANAGE_CATEGORIES_TEXTS;
 const BLUE = '#1E88E5';
 const MAX_CONTENT_WIDTH = 760;
-
-type OpenDialog =
-  | { kind: 'add' }
-  | { kind: 'edit'; category: CategoryModel }
-  | { kind: 'delete'; id: string }
-  | null;
 
 function fieldColors(theme: AppThemeType): AdminTextFieldColors {
   const field = theme.components.textField;
@@ -55,14 +50,17 @@ function NameDialog({
   confirmLabel,
   onConfirm,
   onClose,
+  saving,
+  error,
   theme,
 }: {
   title: string;
   initial: string;
   confirmLabel: string;
-  /** False keeps the dialog open. */
-  onConfirm: (name: string) => boolean;
+  onConfirm: (name: string) => void;
   onClose: () => void;
+  saving: boolean;
+  error: string | null;
   theme: AppThemeType;
 }) {
   const [name, setName] = useState(initial);
@@ -85,14 +83,15 @@ function NameDialog({
           colors={fieldColors(theme)}
         />
       </Dialog.Content>
+      {error ? <WriteError message={error} testID="category-write-error" /> : null}
       <Dialog.Actions style={styles.actions}>
         <TextButton label={T.cancel} onPress={onClose} testID="category-cancel" />
         <TextButton
-          label={confirmLabel}
+          label={saving ? ADMIN_WRITE_TEXTS.saving : confirmLabel}
           strong
           testID="category-confirm"
           onPress={() => {
-            if (onConfirm(name)) onClose();
+            if (!saving) onConfirm(name);
           }}
         />
       </Dialog.Actions>
@@ -108,14 +107,15 @@ export interface ManageCategoriesScreenProps {
 export function ManageCategoriesScreen({ service: given }: ManageCategoriesScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
-  const [state] = useState(() => new CategoryListState(service));
+  const report = useWriteReporter();
+  const [state] = useState(() => new CategoryListState(service, { report }));
   useListenable(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const [dialog, setDialog] = useState<OpenDialog>(null);
-  const close = () => setDialog(null);
+  const dialog = state.dialog;
+  const close = () => state.closeDialog();
   const categories = state.categories;
   const card = theme.components.card;
 
@@ -154,14 +154,19 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
               ]}
             >
               {tools.handle({ testID: `category-handle-${category.id}` })}
-              <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
-                {category.name}
-              </Text>
+              <View style={styles.nameBox}>
+                <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
+                  {category.name}
+                </Text>
+                {state.isPending(category.id) ? (
+                  <PendingMark testID={`category-pending-${category.id}`} />
+                ) : null}
+              </View>
               <Pressable
                 testID={`category-edit-${category.id}`}
                 accessibilityRole="button"
                 accessibilityLabel="تعديل"
-                onPress={() => setDialog({ kind: 'edit', category })}
+                onPress={() => state.showDialog({ kind: 'edit', category })}
                 style={styles.iconButton}
               >
                 <MaterialCommunityIcons name="pencil" size={22} color={BLUE} />
@@ -170,7 +175,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
                 testID={`category-delete-${category.id}`}
                 accessibilityRole="button"
                 accessibilityLabel={T.delete}
-                onPress={() => setDialog({ kind: 'delete', id: category.id })}
+                onPress={() => state.showDialog({ kind: 'delete', id: category.id })}
                 style={styles.iconButton}
               >
                 <MaterialCommunityIcons name="delete-outline" size={22} color={BRIGHT_RED} />
@@ -192,7 +197,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
         icon="plus"
         testID="categories-add"
         accessibilityLabel={T.addTitle}
-        onPress={() => setDialog({ kind: 'add' })}
+        onPress={() => state.showDialog({ kind: 'add' })}
         color="#FFFFFF"
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}
       />
@@ -202,8 +207,10 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
             title={T.addTitle}
             initial=""
             confirmLabel={T.add}
-            onConfirm={(name) => state.add(name)}
+            onConfirm={(name) => void state.add(name)}
             onClose={close}
+            saving={state.saving}
+            error={state.dialogError}
             theme={theme}
           />
         ) : null}
@@ -212,8 +219,10 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
             title={T.editTitle}
             initial={dialog.category.name}
             confirmLabel={T.save}
-            onConfirm={(name) => state.rename(dialog.category, name)}
+            onConfirm={(name) => void state.rename(dialog.category, name)}
             onClose={close}
+            saving={state.saving}
+            error={state.dialogError}
             theme={theme}
           />
         ) : null}
@@ -232,16 +241,18 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
                 {T.deleteText}
               </Text>
             </Dialog.Content>
+            {state.dialogError ? (
+              <WriteError message={state.dialogError} testID="category-write-error" />
+            ) : null}
             <Dialog.Actions style={styles.actions}>
               <TextButton label={T.cancel} onPress={close} testID="delete-category-cancel" />
               <TextButton
-                label={T.delete}
+                label={state.saving ? ADMIN_WRITE_TEXTS.saving : T.delete}
                 color={BRIGHT_RED}
                 strong
                 testID="delete-category-confirm"
                 onPress={() => {
-                  state.remove(dialog.id);
-                  close();
+                  if (!state.saving) void state.remove(dialog.id);
                 }}
               />
             </Dialog.Actions>
@@ -274,7 +285,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     minHeight: 60,
   },
-  name: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  nameBox: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', textAlign: 'right' },
   iconButton: { padding: 8, borderRadius: 20 },
   // At the end of the line: the left in a right-to-left layout. The web renderer keeps its own
   // direction left to right, so it is told the physical side.

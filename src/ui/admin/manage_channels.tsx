@@ -14,6 +14,8 @@ import { ReorderableList, type ReorderRowTools } from '../common/reorderable_lis
 import { ChannelListState, type ChannelAdminService } from './channel_list_state';
 import { type ChannelEditorService } from './channel_editor_state';
 import { AddEditChannelDialog, TextButton } from './channel_editor';
+import { ADMIN_WRITE_TEXTS } from './admin_write';
+import { PendingMark, useWriteReporter, WriteError } from './write_feedback';
 import { isWeb } from '../../platform/detection';
 
 export const MANAGE_CHANNELS_TEXTS = {
@@ -101,6 +103,7 @@ function _buildChannelCard(
   theme: AppThemeType,
   actions: CardActions,
   tools?: ReorderRowTools,
+  pending = false,
 ) {
   const card = theme.components.card;
   return (
@@ -123,6 +126,7 @@ function _buildChannelCard(
         <Text style={[styles.cardSubtitle, { color: channel.isActive ? '#43A047' : '#9E9E9E' }]}>
           {channel.isActive ? T.active : T.inactive}
         </Text>
+        {pending ? <PendingMark testID={`channel-pending-${channel.id}`} /> : null}
       </View>
       <RoundIcon
         icon="pencil"
@@ -205,11 +209,13 @@ export interface ManageChannelsScreenProps {
 export function ManageChannelsScreen({ service: given }: ManageChannelsScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
+  const report = useWriteReporter();
   const [state] = useState(
     () =>
       new ChannelListState({
         service,
         showSnackBar: (message) => UIUtils.showSnackBar(message),
+        report,
       }),
   );
   useListenable(state);
@@ -223,10 +229,10 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
   const [editor, setEditor] = useState<{ channel: ChannelModel | null; opening: number } | null>(
     null,
   );
-  const [deleting, setDeleting] = useState<string | null>(null);
   const _showChannelDialog = (channel?: ChannelModel) =>
     setEditor((previous) => ({ channel: channel ?? null, opening: (previous?.opening ?? 0) + 1 }));
-  const _deleteChannel = (id: string) => setDeleting(id);
+  const _deleteChannel = (id: string) => state.askDelete(id);
+  const deleteDialog = state.deleteDialog;
   const actions: CardActions = { onEdit: _showChannelDialog, onDelete: _deleteChannel };
 
   const appBar = theme.components.appBar;
@@ -251,7 +257,14 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
       <ScrollView contentContainerStyle={styles.listContent} testID="channels-search-results">
         {displayed.map((channel) => (
           <View key={channel.id} style={styles.rowGap}>
-            {_buildChannelCard(channel, false, theme, actions)}
+            {_buildChannelCard(
+              channel,
+              false,
+              theme,
+              actions,
+              undefined,
+              state.isPending(channel.id),
+            )}
           </View>
         ))}
       </ScrollView>
@@ -268,7 +281,7 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         contentContainerStyle={styles.listContent}
         renderItem={(channel, _index, tools) => (
           <View style={styles.rowGap}>
-            {_buildChannelCard(channel, true, theme, actions, tools)}
+            {_buildChannelCard(channel, true, theme, actions, tools, state.isPending(channel.id))}
           </View>
         )}
       />
@@ -328,13 +341,14 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
           key={editor.opening}
           channel={editor.channel}
           service={service}
+          report={report}
           onClose={() => setEditor(null)}
         />
       ) : null}
       <Portal>
         <Dialog
-          visible={deleting !== null}
-          onDismiss={() => setDeleting(null)}
+          visible={deleteDialog !== null}
+          onDismiss={() => state.closeDeleteDialog()}
           style={[styles.confirm, { backgroundColor: theme.components.dialog.backgroundColor }]}
           testID="delete-channel-dialog"
         >
@@ -344,20 +358,22 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
           <Dialog.Content>
             <Text style={[styles.rtlText, { color: theme.colors.onSurface }]}>{T.deleteText}</Text>
           </Dialog.Content>
+          {deleteDialog?.error ? (
+            <WriteError message={deleteDialog.error} testID="delete-channel-error" />
+          ) : null}
           <Dialog.Actions style={styles.confirmActions}>
             <TextButton
               label={T.cancel}
-              onPress={() => setDeleting(null)}
+              onPress={() => state.closeDeleteDialog()}
               testID="delete-channel-cancel"
             />
             <TextButton
-              label={T.delete}
+              label={deleteDialog?.deleting ? ADMIN_WRITE_TEXTS.saving : T.delete}
               color={BRIGHT_RED}
               strong
               testID="delete-channel-confirm"
               onPress={() => {
-                if (deleting !== null) state.deleteChannel(deleting);
-                setDeleting(null);
+                void state.confirmDelete();
               }}
             />
           </Dialog.Actions>

@@ -17,6 +17,7 @@ import {
   type IconName,
 } from './channel_editor';
 import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
+import { PendingMark, useWriteReporter } from './write_feedback';
 
 const WIDE = 900;
 const MAX_CONTENT_WIDTH = 880;
@@ -53,12 +54,19 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
   const navigation = useContext(NavigationContext);
+  const report = useWriteReporter();
   const [state] = useState(
     () =>
-      new UpdateEditorState({ service, showSnackBar: (message) => UIUtils.showSnackBar(message) }),
+      new UpdateEditorState({
+        service,
+        showSnackBar: (message) => UIUtils.showSnackBar(message),
+        showSaved: report.saved,
+        showQueued: report.queued,
+      }),
   );
   useListenable(state);
   useEffect(() => {
+    state.start();
     void state._loadCurrentConfig();
     return () => state.dispose();
   }, [state]);
@@ -80,7 +88,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       error={error}
       minLines={lines}
       maxLines={lines}
-      keyboardType={key === 'version' || key === 'releaseNotes' ? 'default' : 'url'}
+      keyboardType={key === 'arm64Url' || key === 'v7aUrl' || key === 'x86Url' ? 'url' : 'default'}
       monospace={key !== 'version' && key !== 'releaseNotes'}
       boldLabel
       colors={colors}
@@ -147,6 +155,33 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
               icon: 'television',
             })}
           </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'arm64Sha256',
+              label: T.arm64ShaLabel,
+              hint: T.shaHint,
+              icon: 'shield-check-outline',
+              error: state.errors.arm64Sha256,
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'v7aSha256',
+              label: T.v7aShaLabel,
+              hint: T.shaHint,
+              icon: 'shield-check-outline',
+              error: state.errors.v7aSha256,
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'x86Sha256',
+              label: T.x86ShaLabel,
+              hint: T.shaHint,
+              icon: 'shield-check-outline',
+              error: state.errors.x86Sha256,
+            })}
+          </View>
         </View>
         {_buildTextField({
           key: 'releaseNotes',
@@ -198,6 +233,11 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
             </View>
           )}
         </Pressable>
+        {state.pending ? (
+          <View style={styles.pending}>
+            <PendingMark testID="update-pending" />
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -236,4 +276,5 @@ const styles = StyleSheet.create({
   saving: { opacity: 0.7 },
   saveContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   saveLabel: { fontSize: 16, fontWeight: '700' },
+  pending: { alignItems: 'center', marginTop: 8 },
 });

@@ -47,6 +47,7 @@ import { systemUi } from './platform/system_ui';
 import { wakeLock } from './platform/wake_lock';
 import { AuthWrapper } from './ui/auth_wrapper';
 import { LinkDialogHost } from './ui/common/link_dialog';
+import { ModernLoader } from './ui/common/modern_loader';
 import { LoginScreen } from './ui/auth/login_screen';
 import { AnimatedIntro } from './ui/intro_animation';
 import { SplashScreen } from './ui/splash_screen';
@@ -141,11 +142,17 @@ export function MyApp() {
   );
 }
 
-function _buildErrorScreen(failureText: string, onRetry: () => void) {
+function _buildErrorScreen(failureText: string, waiting: boolean, onRetry: () => void) {
   return (
     <View style={[styles.ltrPage, styles.centred]} testID="startup-error">
       <MaterialIcons name="wifi-off" size={72} color="#E53935" />
       <Text style={styles.failureText}>{failureText}</Text>
+      {/* Start-up asks again by itself while it waits for the server. */}
+      {waiting ? (
+        <View style={styles.waiting} testID="startup-waiting">
+          <ModernLoader width={120} />
+        </View>
+      ) : null}
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
         <Text style={styles.retryLabel}>RETRY</Text>
       </Pressable>
@@ -187,7 +194,7 @@ export function AppStarter() {
     case 'ready':
       return <MyApp />;
     case 'failed':
-      return _buildErrorScreen(startup.failureText, () => {
+      return _buildErrorScreen(startup.failureText, startup.waitingForServer, () => {
         void startup.retry();
       });
     case 'starting':
@@ -228,6 +235,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginBottom: 28,
   },
+  waiting: { marginBottom: 24 },
   retryButton: {
     backgroundColor: '#C81010',
     paddingHorizontal: 32,

@@ -39,8 +39,8 @@ export async function deleteAsOwner(path: string): Promise<void> {
   await fetch(`${documentsUrl}/${path}`, { method: 'DELETE', headers: OWNER_HEADERS });
 }
 
-/** The administrator account and its "admin" user document, whatever the seed has done. */
-export async function ensureAdmin(): Promise<void> {
+/** The administrator account and its "admin" user document, whatever the seed has done; its uid. */
+export async function ensureAdmin(): Promise<string> {
   const { adminEmail: email, adminPassword: password } = testStack;
   // EMAIL_EXISTS when the seed made it already.
   await postJson(`${authBase}:signUp?key=${API_KEY}`, { email, password, returnSecureToken: true });
@@ -57,6 +57,7 @@ export async function ensureAdmin(): Promise<void> {
     email: { stringValue: email },
     role: { stringValue: 'admin' },
   });
+  return localId;
 }
 
 /** Signs the demo administrator in at /login and waits for the dashboard. */

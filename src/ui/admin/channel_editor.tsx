@@ -707,7 +707,11 @@ function FormPortal({
           </ScrollView>
         </Dialog.ScrollArea>
         {state.writeError ? (
-          <WriteError message={state.writeError} testID="channel-write-error" />
+          <WriteError
+            message={state.writeError}
+            testID="channel-write-error"
+            color={EDITOR_COLORS.error}
+          />
         ) : null}
         <Dialog.Actions style={styles.actions}>
           <TextButton label={T.cancel} onPress={close} testID="channel-cancel" />

@@ -40,17 +40,22 @@ export function PendingMark({ testID, color }: { testID?: string; color?: string
   );
 }
 
-/** A failed write's reason inside its form. */
-export function WriteError({ message, testID }: { message: string; testID?: string }) {
+/** A failed write's reason inside its form; `color` for a form with colours of its own. */
+export function WriteError({
+  message,
+  testID,
+  color,
+}: {
+  message: string;
+  testID?: string;
+  color?: string;
+}) {
   const theme = useAppTheme();
+  const tint = color ?? theme.colors.error;
   return (
-    <View
-      style={[styles.error, { borderColor: theme.colors.error }]}
-      testID={testID}
-      accessibilityRole="alert"
-    >
-      <MaterialCommunityIcons name="alert-circle-outline" size={18} color={theme.colors.error} />
-      <Text style={[styles.errorText, { color: theme.colors.error }]}>{message}</Text>
+    <View style={[styles.error, { borderColor: tint }]} testID={testID} accessibilityRole="alert">
+      <MaterialCommunityIcons name="alert-circle-outline" size={18} color={tint} />
+      <Text style={[styles.errorText, { color: tint }]}>{message}</Text>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Sha256 } from '../../src/platform/files/sha256';
+import { Sha256, WrittenHashes } from '../../src/platform/files/sha256';
 
 // The incremental SHA-256 the Android file layer hashes packages with, against Node's.
 
@@ -48,10 +48,50 @@ describe('Sha256', () => {
     expect(hash.hex()).toBe('cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0');
   });
 
+  it('finishes a clone without ending the original', () => {
+    const bytes = randomBytes(300);
+    const hash = new Sha256().update(bytes.subarray(0, 100));
+    expect(hash.clone().hex()).toBe(reference(bytes.subarray(0, 100)));
+    expect(hash.update(bytes.subarray(100)).hex()).toBe(reference(bytes));
+  });
+
   it('cannot be used once finished', () => {
     const hash = new Sha256();
     hash.hex();
     expect(() => hash.update(new Uint8Array(1))).toThrow('already finished');
     expect(() => hash.hex()).toThrow('already finished');
+  });
+});
+
+describe('WrittenHashes', () => {
+  const bytes = randomBytes(200_000);
+  const part = (from: number, to: number) => bytes.subarray(from, to);
+
+  it('follows a file written in pieces, and a clone leaves the running hash going', () => {
+    const hashes = new WrittenHashes();
+    hashes.open('/f', true, 0)?.update(part(0, 70_000));
+    expect(hashes.digest('/f', 70_000)).toBe(reference(part(0, 70_000)));
+    // A resume appends where the last piece ended.
+    hashes.open('/f', false, 70_000)?.update(part(70_000, 200_000));
+    expect(hashes.digest('/f', 200_000)).toBe(reference(bytes));
+  });
+
+  it.each([
+    ['a file whose length on disk differs from what was hashed', 60_000],
+    ['a file that was never hashed', 0],
+  ])('gives nothing for %s', (_name, hashedBefore) => {
+    const hashes = new WrittenHashes();
+    if (hashedBefore > 0) hashes.open('/f', true, 0)?.update(part(0, hashedBefore));
+    expect(hashes.open('/f', false, 70_000)).toBeNull();
+    expect(hashes.digest('/f', 70_000)).toBeNull();
+  });
+
+  it('forgets a deleted file and starts afresh on an overwrite', () => {
+    const hashes = new WrittenHashes();
+    hashes.open('/f', true, 0)?.update(part(0, 1000));
+    hashes.forget('/f');
+    expect(hashes.digest('/f', 1000)).toBeNull();
+    hashes.open('/f', true, 0)?.update(part(5, 10));
+    expect(hashes.digest('/f', 5)).toBe(reference(part(5, 10)));
   });
 });

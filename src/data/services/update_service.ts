@@ -184,7 +184,14 @@ export class UpdateService implements UpdateDialogService {
       if (!resume && (await this.files.exists(path))) await this.files.delete(path);
       this.ownFileFor = options.url;
       if (token.isCancelled) return;
-      const total = await this._downloadWithResume(direct, path, options.onProgress, token);
+      const hashing = (options.sha256 ?? '').trim() !== '';
+      const total = await this._downloadWithResume(
+        direct,
+        path,
+        options.onProgress,
+        token,
+        hashing,
+      );
       await this.checkFile(path, total, options);
     } catch (error) {
       if (token.isCancelled) return;
@@ -242,6 +249,7 @@ export class UpdateService implements UpdateDialogService {
     path: string,
     onProgress: ProgressAction,
     token: CancelToken,
+    hashing = false,
   ): Promise<number> {
     let offset = (await this.files.exists(path)) ? await this.files.size(path) : 0;
     for (;;) {
@@ -285,7 +293,7 @@ export class UpdateService implements UpdateDialogService {
         throw new Error('Invalid file type: HTML detected.');
       }
 
-      const sink = await this.files.openWrite(path, mode);
+      const sink = await this.files.openWrite(path, mode, { hashing });
       let failed = false;
       try {
         for await (const chunk of response.body) {

@@ -46,6 +46,17 @@ export class Sha256 {
     return this;
   }
 
+  /** A hash in the same state, to finish without ending this one. */
+  clone(): Sha256 {
+    const copy = new Sha256();
+    copy.state.set(this.state);
+    copy.buffer.set(this.buffer);
+    copy.buffered = this.buffered;
+    copy.length = this.length;
+    copy.finished = this.finished;
+    return copy;
+  }
+
   /** The digest as 64 lower-case hexadecimal digits; the hash cannot be updated afterwards. */
   hex(): string {
     if (this.finished) throw new Error('SHA-256 already finished');
@@ -109,5 +120,50 @@ export class Sha256 {
     s[5] += f;
     s[6] += g;
     s[7] += h;
+  }
+}
+
+/** The running hash of one file being written: fed the bytes as they go to the file. */
+export interface HashTracker {
+  update(bytes: Uint8Array): void;
+}
+
+/**
+ * Hashes of files as this process wrote them. A file written in pieces (a download paused and
+ * resumed) keeps one hash as long as every piece continues where the last one ended; a digest is
+ * given only when the hash covers the file's whole length.
+ */
+export class WrittenHashes {
+  private readonly files = new Map<string, { hash: Sha256; length: number }>();
+
+  /** Tracks a write that starts afresh or appends to a file of `lengthOnDisk` bytes. */
+  open(path: string, fresh: boolean, lengthOnDisk: number): HashTracker | null {
+    const kept = this.files.get(path);
+    const entry = fresh
+      ? { hash: new Sha256(), length: 0 }
+      : kept && kept.length === lengthOnDisk
+        ? kept
+        : null;
+    if (!entry) {
+      this.files.delete(path);
+      return null;
+    }
+    this.files.set(path, entry);
+    return {
+      update: (bytes) => {
+        entry.hash.update(bytes);
+        entry.length += bytes.byteLength;
+      },
+    };
+  }
+
+  forget(path: string): void {
+    this.files.delete(path);
+  }
+
+  /** The digest when the hash covers exactly `length` bytes of the file; otherwise null. */
+  digest(path: string, length: number): string | null {
+    const entry = this.files.get(path);
+    return entry && entry.length === length ? entry.hash.clone().hex() : null;
   }
 }

@@ -48,6 +48,7 @@ import { systemUi } from './platform/system_ui';
 import { wakeLock } from './platform/wake_lock';
 import { AuthWrapper } from './ui/auth_wrapper';
 import { LinkDialogHost } from './ui/common/link_dialog';
+import { ModernLoader } from './ui/common/modern_loader';
 import { LoginScreen } from './ui/auth/login_screen';
 import { AnimatedIntro } from './ui/intro_animation';
 import { SplashScreen } from './ui/splash_screen';
@@ -142,11 +143,17 @@ export function MyApp() {
   );
 }
 
-function _buildErrorScreen(failureText: string, onRetry: () => void) {
+function _buildErrorScreen(failureText: string, waiting: boolean, onRetry: () => void) {
   return (
     <View style={[styles.ltrPage, styles.centred]} testID="startup-error">
       <MaterialIcons name="wifi-off" size={72} color={colors.brightRed} />
       <Text style={styles.failureText}>{failureText}</Text>
+      {/* Start-up asks again by itself while it waits for the server. */}
+      {waiting ? (
+        <View style={styles.waiting} testID="startup-waiting">
+          <ModernLoader width={120} />
+        </View>
+      ) : null}
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
         <Text style={styles.retryLabel}>RETRY</Text>
       </Pressable>
@@ -188,7 +195,7 @@ export function AppStarter() {
     case 'ready':
       return <MyApp />;
     case 'failed':
-      return _buildErrorScreen(startup.failureText, () => {
+      return _buildErrorScreen(startup.failureText, startup.waitingForServer, () => {
         void startup.retry();
       });
     case 'starting':
@@ -229,6 +236,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginBottom: 28,
   },
+  waiting: { marginBottom: 24 },
   retryButton: {
     backgroundColor: colors.brandRed,
     paddingHorizontal: 32,

@@ -7,6 +7,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { ZIP_OVERHEAD, zipPackage } from '../support/zip_package';
 import { DEMO_STREAM_TOKEN, SESSION_COOKIE } from './demo_catalogue';
 import {
   RENDITIONS,
@@ -157,16 +158,23 @@ export function parseFault(value: unknown): Fault | null {
   return { kind: kind as FaultKind, target: target as FaultTarget | undefined };
 }
 
-/** Deterministic package bytes, so downloads resumed with Range can be checked. */
-function apkBytes(name: string, size: number): Buffer {
-  const out = Buffer.alloc(size);
+function deterministicBytes(name: string, length: number): Buffer {
+  const out = Buffer.alloc(length);
   let block = createHash('sha256').update(name).digest();
-  for (let offset = 0; offset < size; offset += block.length) {
+  for (let offset = 0; offset < length; offset += block.length) {
     block.copy(out, offset);
     block = createHash('sha256').update(block).digest();
   }
-  out.write('PK', 0, 'latin1');
   return out;
+}
+
+/**
+ * Deterministic package bytes, so resumed downloads can be checked: a whole zip archive, as an
+ * APK is, unless the size is too small to hold one.
+ */
+function apkBytes(name: string, size: number): Buffer {
+  if (size < ZIP_OVERHEAD) return deterministicBytes(name, size);
+  return zipPackage(size, (length) => deterministicBytes(name, length));
 }
 
 /** A whole number from a query value within [min, max]; `fallback` when absent, 'bad' otherwise. */

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { open, rm, stat, type FileHandle } from 'node:fs/promises';
 
 import type { FileSink, FileStore } from '../../src/platform/files/types';
@@ -81,6 +83,21 @@ export function createNodeFileStore(tempDirectory: string): FileStore {
     },
     async openWrite(path, mode) {
       return batchedSink(await open(path, mode === 'append' ? 'a' : 'w'));
+    },
+    async read(path, offset, length) {
+      const handle = await open(path, 'r');
+      try {
+        const out = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(out, 0, length, offset);
+        return new Uint8Array(out.subarray(0, bytesRead));
+      } finally {
+        await handle.close();
+      }
+    },
+    async sha256(path) {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+      return hash.digest('hex');
     },
   };
 }

@@ -13,6 +13,8 @@ export type UpdateConfig = Record<string, unknown>;
 export interface UpdateInfo {
   readonly latestVersion: string;
   readonly apkUrl: string;
+  /** The published SHA-256 of that package, lower case; "" when none is published. */
+  readonly apkSha256: string;
   readonly releaseNotes: string;
   readonly forceUpdate: boolean;
 }
@@ -68,39 +70,113 @@ export async function choosePreferredApkKey(
   }
 }
 
-function textOf(config: UpdateConfig, key: string, fallback: string): string {
-  const value = config[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
+/** The checksum key that goes with each address key of the record. */
+export const CHECKSUM_KEYS = {
+  apkUrl: 'apkSha256',
+  apkUrl_arm64: 'apkSha256_arm64',
+  apkUrl_v7a: 'apkSha256_v7a',
+  apkUrl_x86: 'apkSha256_x86',
+} as const;
+
+export type AddressKey = keyof typeof CHECKSUM_KEYS;
+
+export const WRONG_TYPE_LOG = 'Update record field of the wrong type, ignored: ';
+
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+function typeName(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  return typeof value === 'object' ? 'map' : typeof value;
 }
 
-/** The record's values with the defaults of missing keys, and its general package address. */
-export function readUpdateInfo(config: UpdateConfig): UpdateInfo {
+/**
+ * A text field of the record: missing and null are absent, and so is a value of another type
+ * (a number, a map), with a log line, so it never becomes "2" or "[object Object]".
+ */
+export function recordText(
+  config: UpdateConfig,
+  key: string,
+  log: Log = defaultLog,
+): string | undefined {
+  const value = config[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  log(`${WRONG_TYPE_LOG}${key} (${typeName(value)})`);
+  return undefined;
+}
+
+/** A boolean field of the record, read like `recordText`. */
+export function recordBoolean(
+  config: UpdateConfig,
+  key: string,
+  log: Log = defaultLog,
+): boolean | undefined {
+  const value = config[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  log(`${WRONG_TYPE_LOG}${key} (${typeName(value)})`);
+  return undefined;
+}
+
+/** The published checksum of the package at `addressKey`, lower case; "" when there is none. */
+export function recordChecksum(
+  config: UpdateConfig,
+  addressKey: AddressKey,
+  log: Log = defaultLog,
+): string {
+  const key = CHECKSUM_KEYS[addressKey];
+  const value = recordText(config, key, log)?.trim() ?? '';
+  if (value === '') return '';
+  if (!SHA256_HEX.test(value)) {
+    log(`${WRONG_TYPE_LOG}${key} (not a SHA-256)`);
+    return '';
+  }
+  return value.toLowerCase();
+}
+
+type ReleaseFields = Omit<UpdateInfo, 'apkUrl' | 'apkSha256'>;
+type PackageFields = Pick<UpdateInfo, 'apkUrl' | 'apkSha256'>;
+
+function readRelease(config: UpdateConfig, log: Log): ReleaseFields {
   return {
-    latestVersion: textOf(config, 'latestVersion', '0.0.0'),
-    apkUrl: textOf(config, 'apkUrl', ''),
-    releaseNotes: textOf(config, 'releaseNotes', ''),
-    forceUpdate: config['forceUpdate'] === true,
+    latestVersion: recordText(config, 'latestVersion', log) ?? '0.0.0',
+    releaseNotes: recordText(config, 'releaseNotes', log) ?? '',
+    forceUpdate: recordBoolean(config, 'forceUpdate', log) ?? false,
   };
 }
 
-/** The address the home check offers: the processor's own package when there is one. */
-export function homeApkUrl(
+function readPackage(config: UpdateConfig, addressKey: AddressKey, log: Log): PackageFields {
+  return {
+    apkUrl: recordText(config, addressKey, log) ?? '',
+    apkSha256: recordChecksum(config, addressKey, log),
+  };
+}
+
+/** The record's values with the defaults of missing keys, and its general package address. */
+export function readUpdateInfo(config: UpdateConfig, log: Log = defaultLog): UpdateInfo {
+  const { latestVersion, releaseNotes, forceUpdate } = readRelease(config, log);
+  const { apkUrl, apkSha256 } = readPackage(config, 'apkUrl', log);
+  return { latestVersion, apkUrl, apkSha256, releaseNotes, forceUpdate };
+}
+
+/** The package the home check offers: the processor's own when there is one, with its checksum. */
+export function homeApk(
   config: UpdateConfig,
   key: ApkKey | null,
   log: Log = defaultLog,
-): string {
+): PackageFields {
+  const chosen = (addressKey: AddressKey) => readPackage(config, addressKey, log);
   if (key !== null) {
-    const preferred = textOf(config, key, '');
-    if (preferred !== '') {
+    const preferred = chosen(key);
+    if (preferred.apkUrl !== '') {
       log(`Selected optimized update URL for ${key}`);
       return preferred;
     }
   } else {
-    const arm64 = textOf(config, 'apkUrl_arm64', '');
-    if (arm64 !== '') return arm64;
+    const arm64 = chosen('apkUrl_arm64');
+    if (arm64.apkUrl !== '') return arm64;
   }
-  return textOf(config, 'apkUrl', '');
+  return chosen('apkUrl');
 }
 
 export interface HomeUpdateCheckOptions {
@@ -130,11 +206,11 @@ export async function checkForUpdatesAtHome(
   return options.config.listen(
     (config) => {
       if (!options.isOpen() || config === null) return;
-      const record = readUpdateInfo(config);
-      const apkUrl = homeApkUrl(config, key, log);
-      if (apkUrl === '') return;
+      const record = readRelease(config, log);
+      const apk = homeApk(config, key, log);
+      if (apk.apkUrl === '') return;
       if (record.latestVersion === installed) return;
-      if (isNewer(record.latestVersion, installed)) options.showUpdateDialog({ ...record, apkUrl });
+      if (isNewer(record.latestVersion, installed)) options.showUpdateDialog({ ...record, ...apk });
     },
     (error) => log(`Update check error: ${String(error)}`),
   );
@@ -153,6 +229,7 @@ export interface ManualUpdateCheckOptions {
   showNoUpdate: () => void;
   /** A snack-bar message ("خطأ في التحقق: " and the error). */
   showError: (message: string) => void;
+  log?: Log;
 }
 
 /** The about page's check: reads the document once and always offers the general address. */
@@ -164,7 +241,7 @@ export async function checkForUpdatesManually(options: ManualUpdateCheckOptions)
     if (config === null) {
       options.showNoUpdate();
     } else {
-      const info = readUpdateInfo(config);
+      const info = readUpdateInfo(config, options.log ?? defaultLog);
       if (info.latestVersion === options.installedVersion) {
         options.showNoUpdate();
       } else if (isNewer(info.latestVersion, options.installedVersion)) {

@@ -16,15 +16,37 @@ export interface DownloadApkOptions {
   url: string;
   /** Continue after the bytes already on disk instead of starting over. */
   resume: boolean;
+  /** The published SHA-256 of the package, checked before it is handed on; "" or none: no check. */
+  sha256?: string;
   onProgress: ProgressAction;
+  /** The whole file is on disk and its checksum is being computed. */
+  onVerifying?: () => void;
   onComplete: (path: string) => void;
   onError: (error: unknown) => void;
 }
 
-export type UpdateStatus = 'idle' | 'extracting' | 'downloading' | 'paused' | 'done' | 'error';
+/** What a finished file failed; such a file is deleted, so a retry starts from zero. */
+export type ApkCheck = 'tooSmall' | 'size' | 'range' | 'notApk' | 'checksum';
+
+/** A downloaded file that must not reach the installer. */
+export class ApkCheckError extends Error {
+  constructor(
+    readonly check: ApkCheck,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApkCheckError';
+  }
+}
+
+export type UpdateStatus =
+  'idle' | 'extracting' | 'downloading' | 'verifying' | 'paused' | 'done' | 'error';
 
 export const NO_NETWORK_MESSAGE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
 export const DOWNLOAD_FAILED_MESSAGE = 'فشل التحميل. تحقق من الإنترنت وحاول مجدداً.';
+export const VERIFYING_MESSAGE = 'جاري التحقق من سلامة الملف...';
+export const CHECKSUM_MISMATCH_MESSAGE =
+  'الملف الذي تم تحميله لا يطابق البصمة المنشورة لهذا الإصدار، لذلك لن يتم تثبيته. أعد المحاولة، وإن تكرر ذلك فتواصل مع إدارة التطبيق.';
 
 /** The package download as the dialog drives it. */
 export interface UpdateDialogService {
@@ -89,7 +111,9 @@ export class UpdateDialogController extends ChangeNotifier implements DialogStat
   }
 
   private get isRunning(): boolean {
-    return this.status === 'extracting' || this.status === 'downloading';
+    return (
+      this.status === 'extracting' || this.status === 'downloading' || this.status === 'verifying'
+    );
   }
 
   private update(changes: Partial<DialogState>): void {
@@ -125,15 +149,19 @@ export class UpdateDialogController extends ChangeNotifier implements DialogStat
       void this.service.downloadApk({
         url: this.info.apkUrl,
         resume,
+        sha256: this.info.apkSha256,
         onProgress: (received, total) => {
           if (!current()) return;
-          const progress = total > 0 ? received / total : this.progress;
+          const progress = total > 0 ? Math.min(1, received / total) : this.progress;
           const redraw =
             this.status !== 'downloading' ||
             Math.floor(progress * 1000) !== Math.floor(this.progress * 1000);
           this.status = 'downloading';
           this.progress = progress;
           if (redraw) this.notifyListeners();
+        },
+        onVerifying: () => {
+          if (current()) this.update({ status: 'verifying', progress: 1 });
         },
         onComplete: (path) => {
           if (!current()) return;
@@ -142,7 +170,11 @@ export class UpdateDialogController extends ChangeNotifier implements DialogStat
         },
         onError: (error) => {
           if (!current()) return;
-          this.update({ status: 'error', errorMessage: DOWNLOAD_FAILED_MESSAGE });
+          const checksum = error instanceof ApkCheckError && error.check === 'checksum';
+          this.update({
+            status: 'error',
+            errorMessage: checksum ? CHECKSUM_MISMATCH_MESSAGE : DOWNLOAD_FAILED_MESSAGE,
+          });
           this.deps.log(`Download Error: ${String(error)}`);
         },
       });

@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { SERVER_TIMEOUT_MS, UNREACHABLE_TEXT } from '../../src/core/startup';
 
 import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { ensureAdmin } from '../support/e2e_stack';
@@ -50,6 +54,31 @@ const BLOCKED_STORAGE_SCRIPT = `
 
 let browser: Browser;
 
+/** The test stack's Firestore emulator, found by the port it was started with. */
+function firestoreEmulatorPid(): number {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const line = lines.find(
+    (l) => l.includes('CloudFirestore') && l.includes(`--port ${testStack.firestorePort}`),
+  );
+  if (!line) throw new Error(`No Firestore emulator on port ${testStack.firestorePort}`);
+  return Number(line.trim().split(/\s+/)[0]);
+}
+
+/** Pauses the database (its emulator process) until `resume`; every other test needs it back. */
+const database = {
+  pausedPid: null as number | null,
+  pause() {
+    const pid = firestoreEmulatorPid();
+    process.kill(pid, 'SIGSTOP');
+    this.pausedPid = pid;
+  },
+  resume() {
+    if (this.pausedPid === null) return;
+    process.kill(this.pausedPid, 'SIGCONT');
+    this.pausedPid = null;
+  },
+};
+
 beforeAll(async () => {
   await assertWebBuildServed();
   await ensureAdmin();
@@ -57,6 +86,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  database.resume();
   await browser?.close();
 });
 
@@ -136,6 +166,32 @@ describe('the web app shell', () => {
       () => (window as unknown as { __milestones: { viewer: number } }).__milestones.viewer,
     );
     expect(viewerAt - retriedAt).toBeGreaterThanOrEqual(2000);
+    await context.close();
+  });
+
+  it('says within its bound that the database cannot be reached, and goes on when it returns', async () => {
+    const { context, page } = await freshPage();
+    let shownAfter = 0;
+    database.pause();
+    try {
+      const started = Date.now();
+      await page.goto(`${webUrl}/`);
+      const error = page.getByTestId('startup-error');
+      await error.getByText(UNREACHABLE_TEXT).waitFor({ timeout: SERVER_TIMEOUT_MS + 30_000 });
+      shownAfter = Date.now() - started;
+      await expect(error.getByText('RETRY', { exact: true }).isVisible()).resolves.toBe(true);
+      await page.screenshot({ path: screenshotPath('shell_database_unreachable') });
+      // It stays on the error screen while the database is away.
+      await page.waitForTimeout(3000);
+      await expect(error.isVisible()).resolves.toBe(true);
+    } finally {
+      database.resume();
+    }
+    expect(shownAfter).toBeLessThan(SERVER_TIMEOUT_MS + 15_000);
+
+    // No RETRY pressed: start-up notices the database is back and shows the home screen.
+    await page.getByTestId('auth-gate-viewer').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('[data-testid^="channel-card-"]').first().waitFor({ timeout: 30_000 });
     await context.close();
   });
 

@@ -324,9 +324,14 @@ describe('the update record', () => {
     ...change,
   });
 
-  it('writes all seven keys in order, the modern link twice and empty links as ""', () => {
+  it('writes the seven keys in order, then the checksums; the modern link and its checksum twice', () => {
     const record = updateRecordOf(
-      form({ version: ' 1.2.0 ', arm64Url: ' http://a64 ', releaseNotes: ' new ' }),
+      form({
+        version: ' 1.2.0 ',
+        arm64Url: ' http://a64 ',
+        arm64Sha256: ` ${'AB'.repeat(32)} `,
+        releaseNotes: ' new ',
+      }),
     );
     expect(Object.entries(record)).toEqual([
       ['latestVersion', '1.2.0'],
@@ -336,6 +341,10 @@ describe('the update record', () => {
       ['apkUrl_x86', ''],
       ['releaseNotes', 'new'],
       ['forceUpdate', false],
+      ['apkSha256', 'ab'.repeat(32)],
+      ['apkSha256_arm64', 'ab'.repeat(32)],
+      ['apkSha256_v7a', ''],
+      ['apkSha256_x86', ''],
     ]);
   });
 
@@ -343,6 +352,11 @@ describe('the update record', () => {
     ['nothing filled', {}, ['arm64Url', 'version']],
     ['only the version', { version: '1.0.0' }, ['arm64Url']],
     ['spaces pass', { version: ' ', arm64Url: ' ' }, []],
+    [
+      'a checksum must be a SHA-256 or empty',
+      { version: '1', arm64Url: 'x', v7aSha256: 'abc', x86Sha256: 'f'.repeat(64) },
+      ['v7aSha256'],
+    ],
   ])('validates: %s', (_label, change, failing) => {
     expect(Object.keys(validateUpdateForm(form(change))).sort()).toEqual(failing);
   });
@@ -369,6 +383,8 @@ describe('the update record', () => {
         apkUrl_x86: 'http://x',
         releaseNotes: 'notes',
         forceUpdate: true,
+        apkSha256: 'g'.repeat(64),
+        apkSha256_v7a: 'v'.repeat(64),
         other: 'kept',
       },
       {
@@ -376,9 +392,17 @@ describe('the update record', () => {
         arm64Url: 'http://a',
         v7aUrl: 'http://v',
         x86Url: 'http://x',
+        arm64Sha256: '',
+        v7aSha256: 'v'.repeat(64),
+        x86Sha256: '',
         releaseNotes: 'notes',
         forceUpdate: true,
       },
+    ],
+    [
+      'fields of another type count as absent',
+      { latestVersion: 2, apkUrl: { url: 'x' }, apkUrl_arm64: 'http://a', forceUpdate: 'true' },
+      form({ arm64Url: 'http://a' }),
     ],
   ])('loads: %s', (_label, config, expected) => {
     expect(updateFormFrom(config)).toEqual(expected);

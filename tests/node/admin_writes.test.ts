@@ -1,7 +1,7 @@
 // The administration screens' writes against the Auth and Firestore emulators with the real
 // security rules, on a project of their own: an administrator's succeed, a viewer's are refused.
 import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
-import { doc, getDoc } from 'firebase/firestore';
+import { disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
 
 import { renderRules } from '../../scripts/stack/rules';
 import { CategoryModel } from '../../src/data/models/category_model';
@@ -13,6 +13,7 @@ import { ChannelListState } from '../../src/ui/admin/channel_list_state';
 import { UpdateEditorState } from '../../src/ui/admin/update_editor_state';
 import { buildChannelRecord, channelFormFrom } from '../../src/ui/admin/channel_record';
 import { reorderChannels } from '../../src/ui/admin/reorder';
+import { ADMIN_WRITE_TEXTS } from '../../src/ui/admin/admin_write';
 import { updateRecordOf, updateFormFrom } from '../../src/ui/admin/update_record';
 import {
   createTestClients,
@@ -23,6 +24,7 @@ import {
   uniqueSuffix,
   writeDocAsOwner,
 } from '../support/firebase_test_clients';
+import { testStack } from '../../scripts/support/env';
 
 jest.setTimeout(60000);
 
@@ -62,6 +64,19 @@ function until<S extends { addListener(l: () => void): () => void }>(
       resolve();
     });
   });
+}
+
+/** A document's text fields as the server holds them (past the rules), or null when missing. */
+async function readAsOwner(project: string, path: string): Promise<Record<string, string> | null> {
+  const response = await fetch(
+    `http://127.0.0.1:${testStack.firestorePort}/v1/projects/${project}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (response.status === 404) return null;
+  const body = (await response.json()) as { fields?: Record<string, { stringValue?: string }> };
+  return Object.fromEntries(
+    Object.entries(body.fields ?? {}).map(([key, value]) => [key, value.stringValue ?? '']),
+  );
 }
 
 const str = (value: string) => ({ stringValue: value });
@@ -119,6 +134,7 @@ describe('an administrator', () => {
       { name: 'SD', url: 'http://sd' },
     ]);
     await editor._save();
+    expect(editor.writeError).toBeNull();
     editor.dispose();
     await until(list, (l) => l.channels.some((c) => c.name === name));
     const added = list.channels.find((c) => c.name === name) as ChannelModel;
@@ -166,7 +182,7 @@ describe('an administrator', () => {
     const state = new CategoryListState(admin.service);
     state.start();
     const name = `Kids ${uniqueSuffix()}`;
-    expect(state.add(` ${name} `)).toBe(true);
+    await expect(state.add(` ${name} `)).resolves.toEqual({ kind: 'saved' });
     await until(state, (s) => s.categories?.some((c) => c.name === name) ?? false);
     const ids = () => (state.categories ?? []).map((c) => c.id);
     const added = (state.categories ?? []).find((c) => c.name === name) as CategoryModel;
@@ -177,9 +193,9 @@ describe('an administrator', () => {
       state,
       (s) => s.categories?.[0]?.orderIndex === 0 && s.categories[0].id === added.id,
     );
-    state.rename(added, 'Renamed');
+    await state.rename(added, 'Renamed');
     await until(state, (s) => s.categories?.some((c) => c.name === 'Renamed') ?? false);
-    state.remove(added.id);
+    await state.remove(added.id);
     await until(state, (s) => !(s.categories ?? []).some((c) => c.id === added.id));
     // The drag renumbered every category from 0, the new one first.
     expect((await getDoc(doc(admin.clients.db, 'categories', 'k2'))).get('orderIndex')).toBe(2);
@@ -212,11 +228,131 @@ describe('an administrator', () => {
       apkUrl_x86: 'http://old.apk',
       releaseNotes: '',
       forceUpdate: false,
+      apkSha256: '',
+      apkSha256_arm64: '',
+      apkSha256_v7a: '',
+      apkSha256_x86: '',
       minSdk: 21,
     });
     const reloaded = new UpdateEditorState({ service: admin.service, showSnackBar: () => {} });
     await reloaded._loadCurrentConfig();
     expect(reloaded.values.v7aUrl).toBe('');
+  });
+});
+
+describe('an administrator whose write the server refuses', () => {
+  async function editorFor(channel: ChannelModel | null, service = admin.service) {
+    const reports: string[] = [];
+    let closed = false;
+    const editor = new ChannelEditorState({
+      service,
+      channel,
+      close: () => (closed = true),
+      report: {
+        saved: (m) => reports.push(`saved ${m}`),
+        queued: (m) => reports.push(`queued ${m}`),
+        failed: (m) => reports.push(`failed ${m}`),
+      },
+    });
+    editor.start();
+    await until(editor, (e) => e.categories !== null);
+    return { editor, reports, closed: () => closed };
+  }
+
+  it('keeps the form and says so when the channel was deleted meanwhile', async () => {
+    const id = `gone-${uniqueSuffix()}`;
+    await writeDocAsOwner(projectId, `channels/${id}`, {
+      name: str('Soon gone'),
+      category_id: str('k1'),
+      order_index: int(9),
+      stream_url: str('http://media/gone.m3u8'),
+    });
+    const channel = (
+      await nextValue(admin.service.getChannels(), (l) => l.some((c) => c.id === id))
+    ).find((c) => c.id === id) as ChannelModel;
+    const { editor, reports, closed } = await editorFor(channel);
+    await admin.service.deleteChannel(id);
+    editor.set('name', 'Edited after the deletion');
+
+    await editor._save();
+
+    expect(editor.writeError).toBe('حُذف هذا العنصر في أثناء التعديل، فلم يُحفظ التعديل.');
+    expect(closed()).toBe(false);
+    expect(reports).toEqual([]);
+    expect((await getDoc(doc(admin.clients.db, 'channels', id))).exists()).toBe(false);
+    editor.dispose();
+  });
+
+  it('keeps the form and says so when the record is too large to store', async () => {
+    const { editor, closed } = await editorFor(null);
+    editor.set('name', 'x'.repeat(1100 * 1024));
+    editor.set('streamUrl', 'http://media/huge.m3u8');
+    editor.set('categoryId', 'k1');
+
+    await editor._save();
+
+    expect(editor.writeError).toBe('تعذّر الحفظ: البيانات غير صالحة أو أكبر من الحجم المسموح به.');
+    expect(closed()).toBe(false);
+    editor.dispose();
+  });
+
+  it("keeps a viewer's form with the refusal of the rules", async () => {
+    const { editor, closed } = await editorFor(null, viewer.service);
+    editor.set('name', 'Not mine to add');
+    editor.set('streamUrl', 'http://media/x.m3u8');
+    editor.set('categoryId', 'k1');
+
+    await editor._save();
+
+    expect(editor.writeError).toBe('ليست لديك صلاحية لحفظ هذا التغيير.');
+    expect(closed()).toBe(false);
+    editor.dispose();
+  });
+});
+
+describe('an administrator offline', () => {
+  it('keeps the save queued with its pending mark, and the server gets it once online', async () => {
+    const list = new ChannelListState({ service: admin.service, showSnackBar: () => {} });
+    list.start();
+    await until(list, (l) => !l.loading);
+    const reports: string[] = [];
+    let closed = false;
+    const editor = new ChannelEditorState({
+      service: admin.service,
+      close: () => (closed = true),
+      report: {
+        saved: (m) => reports.push(`saved ${m}`),
+        queued: (m) => reports.push(`queued ${m}`),
+        failed: (m) => reports.push(`failed ${m}`),
+      },
+    });
+    editor.start();
+    await until(editor, (e) => e.categories !== null);
+    const name = `Offline ${uniqueSuffix()}`;
+    editor.set('name', name);
+    editor.set('streamUrl', 'http://media/offline.m3u8');
+    editor.set('categoryId', 'k1');
+
+    await disableNetwork(admin.clients.db);
+    try {
+      await editor._save();
+
+      expect(closed).toBe(true);
+      expect(reports).toEqual([`queued ${ADMIN_WRITE_TEXTS.queued}`]);
+      const shown = list.channels.find((c) => c.name === name) as ChannelModel;
+      expect(shown).toBeDefined();
+      expect(list.isPending(shown.id)).toBe(true);
+      expect(await readAsOwner(projectId, `channels/${shown.id}`)).toBeNull();
+    } finally {
+      await enableNetwork(admin.clients.db);
+    }
+    const id = (list.channels.find((c) => c.name === name) as ChannelModel).id;
+    await until(list, (l) => !l.isPending(id));
+    expect((await readAsOwner(projectId, `channels/${id}`))?.name).toBe(name);
+    expect(reports).toHaveLength(1);
+    editor.dispose();
+    await list.deleteChannel(id);
+    list.dispose();
   });
 });
 

@@ -3,10 +3,9 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 
 import { createDownloadHttp } from '../../src/platform/download_http';
 import { HttpStatusError, type DownloadHttp } from '../../src/platform/download_http/types';
-import { createNodeDownloadHttp } from '../../scripts/support/node_download_http';
 
-// Both Node download layers against a server that writes raw HTTP, so framing, split reads,
-// broken connections and redirects are exactly as each case says.
+// The app's fetch download layer, on Node's fetch, against a server that writes raw HTTP, so
+// framing, split reads, broken connections and redirects are exactly as each case says.
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const big = randomBytes(24 * 1024 * 1024 + 5);
@@ -159,13 +158,10 @@ async function readAll(
   return Buffer.concat(parts);
 }
 
-describe.each([
-  ['Node fetch', createDownloadHttp],
-  ['the socket reader', createNodeDownloadHttp],
-])('%s', (_layer, createHttp) => {
+describe('the fetch download layer', () => {
   let http: DownloadHttp;
   beforeEach(() => {
-    http = createHttp();
+    http = createDownloadHttp();
   });
 
   it.each([

@@ -295,12 +295,15 @@ describe('other routes', () => {
     expect(beyond.status).toBe(416);
   });
 
-  it('serves a package of the size asked for, throttled or not, with the same bytes', async () => {
+  it('serves a whole zip of the size asked for, throttled or not, with the same bytes', async () => {
     const size = 3 * 1024 * 1024;
-    const short = Buffer.from(await (await get('/downloads/demo.apk')).arrayBuffer());
     const long = Buffer.from(await (await get(`/downloads/demo.apk?size=${size}`)).arrayBuffer());
+    const again = Buffer.from(await (await get(`/downloads/demo.apk?size=${size}`)).arrayBuffer());
     expect(long.length).toBe(size);
-    expect(long.subarray(0, short.length).equals(short)).toBe(true);
+    expect(again.equals(long)).toBe(true);
+    // A zip entry at the start, the end of central directory record at the end (as an APK).
+    expect(long.readUInt32LE(0)).toBe(0x04034b50);
+    expect(long.readUInt32LE(size - 22)).toBe(0x06054b50);
     const start = size - 100_000;
     const throttled = await get(`/downloads/demo.apk?size=${size}&rate=1048576`, {
       headers: { Range: `bytes=${start}-` },

@@ -55,6 +55,8 @@ describe('getDirectLink on generated pages', () => {
     size: unused,
     delete: unused,
     openWrite: unused,
+    read: unused,
+    sha256: unused,
   };
   const installer: PackageInstaller = {
     canInstallPackages: unused,

@@ -1,6 +1,15 @@
 import { signInAnonymously, signOut } from 'firebase/auth';
 
-import { AppStartup, TimedIntro, type StartupDeps } from '../../src/core/startup';
+import {
+  AppStartup,
+  LIST_TIMEOUT_MS,
+  RECHECK_MS,
+  SERVER_TIMEOUT_MS,
+  TimedIntro,
+  UNREACHABLE_TEXT,
+  type StartupDeps,
+} from '../../src/core/startup';
+import { errorText } from '../../src/core/error_text';
 import { ReplaySubject } from '../../src/core/stream';
 import { TvDetection } from '../../src/core/tv_detector';
 import { FirebaseService } from '../../src/data/services/firebase_service';
@@ -18,12 +27,31 @@ import { testStack } from '../../scripts/support/env';
 
 const INTRO_MS = 2000;
 
-/** A data service whose lists never deliver (no network, nothing cached). */
+/** A data service whose lists never deliver (nothing cached), with a server that answers. */
 function silentDataService() {
   return {
+    signInViewer: jest.fn(async () => {}),
     initializeData: jest.fn(async () => {}),
+    checkServer: jest.fn(async () => {}),
     channelsStream: new ReplaySubject<unknown[]>(),
     categoriesStream: new ReplaySubject<unknown[]>(),
+  };
+}
+
+/** A database server that does not answer until `answer` is called. */
+function pausedServer() {
+  let back = false;
+  const waiting: (() => void)[] = [];
+  return {
+    checkServer: () =>
+      new Promise<void>((resolve) => {
+        if (back) resolve();
+        else waiting.push(resolve);
+      }),
+    answer: () => {
+      back = true;
+      for (const resolve of waiting.splice(0)) resolve();
+    },
   };
 }
 
@@ -90,9 +118,54 @@ describe('start-up attempt', () => {
       await clients?.close();
     });
 
+    it('signs a first start in before it reads the lists, so it needs no list time-out', async () => {
+      const projectId = uniqueProjectId('demo-first-start');
+      await loadRules(projectId, renderRules(testStack.adminEmail));
+      await writeDocAsOwner(projectId, 'categories/news', {
+        name: { stringValue: 'أخبار' },
+        orderIndex: { integerValue: '0' },
+      });
+      await writeDocAsOwner(projectId, 'channels/c1', {
+        name: { stringValue: 'قناة' },
+        stream_url: { stringValue: 'http://127.0.0.1/live.m3u8' },
+        category_id: { stringValue: 'news' },
+        is_active: { booleanValue: true },
+        order_index: { integerValue: '0' },
+      });
+      const fresh = createTestClients(projectId);
+      try {
+        const firstStart = FirebaseService.create({
+          auth: fresh.auth,
+          db: fresh.db,
+          bootstrapAdminEmail: testStack.adminEmail,
+        });
+        const { startup } = makeStartup({ dataService: () => firstStart });
+        const started = Date.now();
+        await startup.initializeDependencies();
+
+        expect(startup.status).toBe('ready');
+        expect(Date.now() - started).toBeLessThan(LIST_TIMEOUT_MS);
+        expect(fresh.auth.currentUser?.isAnonymous).toBe(true);
+        const channels = await nextValue(firstStart.channelsStream);
+        expect(channels.map((c) => c.id)).toEqual(['c1']);
+        await signOut(fresh.auth);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } finally {
+        await fresh.close();
+      }
+    });
+
     it('stays on the splash for the whole intro, then becomes ready', async () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-      const { startup, logs } = makeStartup({ dataService: () => service });
+      // The database's own timers are faked here: its answer is taken as given.
+      const answered = {
+        signInViewer: () => service.signInViewer(),
+        initializeData: () => service.initializeData(),
+        checkServer: async () => {},
+        channelsStream: service.channelsStream,
+        categoriesStream: service.categoriesStream,
+      };
+      const { startup, logs } = makeStartup({ dataService: () => answered });
       const attempt = startup.initializeDependencies();
 
       await jest.advanceTimersByTimeAsync(INTRO_MS - 100);
@@ -117,6 +190,77 @@ describe('start-up attempt', () => {
     await jest.advanceTimersByTimeAsync(200);
     await attempt;
     expect(startup.status).toBe('ready');
+  });
+
+  it('signs the viewer in before it subscribes the lists', async () => {
+    jest.useFakeTimers();
+    const calls: string[] = [];
+    const service = silentDataService();
+    service.signInViewer.mockImplementation(async () => void calls.push('sign in'));
+    service.initializeData.mockImplementation(async () => void calls.push('lists'));
+    const { startup } = makeStartup({ dataService: () => service });
+    const attempt = startup.initializeDependencies();
+    await jest.advanceTimersByTimeAsync(LIST_TIMEOUT_MS + 100);
+    await attempt;
+
+    expect(calls).toEqual(['sign in', 'lists']);
+    expect(startup.status).toBe('ready');
+  });
+
+  it('says so within its bound when the database does not answer, and goes on when it does', async () => {
+    jest.useFakeTimers();
+    const server = pausedServer();
+    const service = { ...silentDataService(), checkServer: server.checkServer };
+    service.channelsStream.add([]);
+    service.categoriesStream.add([]);
+    const { startup, intro, logs } = makeStartup({ dataService: () => service });
+    const states: string[] = [];
+    startup.addListener(() => states.push(startup.status));
+    void startup.initializeDependencies();
+
+    await jest.advanceTimersByTimeAsync(SERVER_TIMEOUT_MS - 100);
+    expect(startup.status).toBe('starting');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(startup.status).toBe('failed');
+    expect(startup.failureText).toBe(UNREACHABLE_TEXT);
+    expect(startup.waitingForServer).toBe(true);
+    expect(logs[0]).toMatch(/^\[Init\] Critical Error: UnreachableError: Database: no answer/);
+
+    // Still away at the next checks: the error screen stays.
+    await jest.advanceTimersByTimeAsync(3 * RECHECK_MS);
+    expect(startup.status).toBe('failed');
+
+    server.answer();
+    // The next check (or the one waiting for its answer) finds it back, at most a round later.
+    for (let waited = 0; startup.status === 'failed'; waited += 100) {
+      expect(waited).toBeLessThanOrEqual(RECHECK_MS + SERVER_TIMEOUT_MS);
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    expect(startup.status).toBe('starting');
+    expect(intro.isCompleted).toBe(false);
+    await jest.advanceTimersByTimeAsync(INTRO_MS + 100);
+    expect(startup.status).toBe('ready');
+    expect(states).toEqual(['failed', 'starting', 'ready']);
+  });
+
+  it.each([
+    ['a sign-in without network waits for the server', 'auth/network-request-failed', true],
+    ['a refused sign-in fails for RETRY only', 'auth/operation-not-allowed', false],
+  ])('%s', async (_name, code, waits) => {
+    jest.useFakeTimers();
+    const service = silentDataService();
+    service.signInViewer.mockRejectedValue(Object.assign(new Error(code), { code }));
+    const { startup } = makeStartup({ dataService: () => service });
+    await startup.initializeDependencies();
+
+    expect(startup.status).toBe('failed');
+    expect(startup.waitingForServer).toBe(waits);
+    const error = Object.assign(new Error(code), { code });
+    expect(startup.failureText).toBe(waits ? UNREACHABLE_TEXT : errorText(error));
+    expect(service.initializeData).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(RECHECK_MS);
+    expect(service.signInViewer).toHaveBeenCalledTimes(waits ? 2 : 1);
+    startup.dispose();
   });
 
   it('only logs a failing notification receiver', async () => {

@@ -6,6 +6,8 @@ import {
   isNewer,
   NO_UPDATE_MESSAGE,
   preferredApkKey,
+  readUpdateInfo,
+  WRONG_TYPE_LOG,
   type UpdateConfig,
   type UpdateInfo,
 } from '../../src/core/update_check';
@@ -118,8 +120,33 @@ describe('home check', () => {
     await h.run();
 
     expect(h.shown).toEqual([
-      { latestVersion: '1.1.0', apkUrl: expected, releaseNotes: 'news', forceUpdate: false },
+      {
+        latestVersion: '1.1.0',
+        apkUrl: expected,
+        apkSha256: '',
+        releaseNotes: 'news',
+        forceUpdate: false,
+      },
     ]);
+  });
+
+  const sums = {
+    apkSha256: 'a'.repeat(64),
+    apkSha256_arm64: 'B'.repeat(64),
+    apkSha256_v7a: 'c'.repeat(64),
+  };
+
+  it.each([
+    ['the arm64 package', ['arm64-v8a'], urls.apkUrl_arm64, 'b'.repeat(64)],
+    ['the v7a package', ['armeabi-v7a'], urls.apkUrl_v7a, 'c'.repeat(64)],
+    ['the x86 package, which has none', ['x86'], urls.apkUrl_x86, ''],
+    ['the general package as the fallback', ['x86'], urls.apkUrl, 'a'.repeat(64), true],
+  ])('offers %s with its own checksum', async (_name, abis, url, sum, noX86 = false) => {
+    const h = home(abis);
+    h.config.add(record({ ...urls, ...sums, ...(noX86 ? { apkUrl_x86: '' } : {}) }));
+    await h.run();
+
+    expect(h.shown.map((i) => [i.apkUrl, i.apkSha256])).toEqual([[url, sum]]);
   });
 
   it('logs the optimized choice', async () => {
@@ -191,6 +218,86 @@ describe('home check', () => {
   });
 });
 
+describe('the record read by its types', () => {
+  // A field of another type counts as absent, with a log line naming it.
+  it.each<[string, UpdateConfig, Partial<UpdateInfo>, string[]]>([
+    [
+      'well-typed fields',
+      record({ forceUpdate: true }),
+      { latestVersion: '1.1.0', forceUpdate: true },
+      [],
+    ],
+    [
+      'a number as the version',
+      record({ latestVersion: 2 }),
+      { latestVersion: '0.0.0' },
+      [`${WRONG_TYPE_LOG}latestVersion (number)`],
+    ],
+    [
+      'a map as an address',
+      record({ apkUrl: { url: 'https://x/a.apk' } }),
+      { apkUrl: '' },
+      [`${WRONG_TYPE_LOG}apkUrl (map)`],
+    ],
+    [
+      'a text as the forced flag',
+      record({ forceUpdate: 'true' }),
+      { forceUpdate: false },
+      [`${WRONG_TYPE_LOG}forceUpdate (string)`],
+    ],
+    [
+      'a list as the notes',
+      record({ releaseNotes: ['a', 'b'] }),
+      { releaseNotes: '' },
+      [`${WRONG_TYPE_LOG}releaseNotes (array)`],
+    ],
+    [
+      'null fields, which are only missing',
+      record({ releaseNotes: null, forceUpdate: null }),
+      { releaseNotes: '', forceUpdate: false },
+      [],
+    ],
+    [
+      'a checksum that is no SHA-256',
+      record({ apkSha256: 'abc' }),
+      { apkSha256: '' },
+      [`${WRONG_TYPE_LOG}apkSha256 (not a SHA-256)`],
+    ],
+    [
+      'a checksum in capitals',
+      record({ apkSha256: 'AB'.repeat(32) }),
+      { apkSha256: 'ab'.repeat(32) },
+      [],
+    ],
+  ])('%s', (_name, config, expected, logged) => {
+    const logs: string[] = [];
+    expect(readUpdateInfo(config, (line) => logs.push(line))).toMatchObject(expected);
+    expect(logs).toEqual(logged);
+  });
+
+  it('opens no dialog for a number as the version, and logs it once', async () => {
+    const config = new ReplaySubject<UpdateConfig | null>();
+    config.add(record({ latestVersion: 2, apkUrl_arm64: { url: 'x' } }));
+    const shown: UpdateInfo[] = [];
+    const logs: string[] = [];
+    await checkForUpdatesAtHome({
+      config,
+      readInstalledVersion: async () => '1.0.0',
+      readAbis: async () => ['arm64-v8a'],
+      isOpen: () => true,
+      showUpdateDialog: (info) => shown.push(info),
+      log: (line) => logs.push(line),
+    });
+
+    expect(shown).toEqual([]);
+    expect(logs).toEqual([
+      'Device ABIs: [arm64-v8a]',
+      `${WRONG_TYPE_LOG}latestVersion (number)`,
+      `${WRONG_TYPE_LOG}apkUrl_arm64 (map)`,
+    ]);
+  });
+});
+
 describe('manual check', () => {
   function about(config: Stream<UpdateConfig | null>, installed = '1.0.0') {
     const events: string[] = [];
@@ -222,12 +329,12 @@ describe('manual check', () => {
     [
       'a newer version (general address only)',
       record({ apkUrl_arm64: 'https://x/arm64.apk', forceUpdate: true, releaseNotes: 'n' }),
-      'dialog {"latestVersion":"1.1.0","apkUrl":"https://x/general.apk","releaseNotes":"n","forceUpdate":true}',
+      'dialog {"latestVersion":"1.1.0","apkUrl":"https://x/general.apk","apkSha256":"","releaseNotes":"n","forceUpdate":true}',
     ],
     [
       'a newer version with an empty address',
       { latestVersion: '2.0.0' },
-      'dialog {"latestVersion":"2.0.0","apkUrl":"","releaseNotes":"","forceUpdate":false}',
+      'dialog {"latestVersion":"2.0.0","apkUrl":"","apkSha256":"","releaseNotes":"","forceUpdate":false}',
     ],
   ])('%s', async (_name, value, outcome) => {
     const a = about(replaying(value));

@@ -1,7 +1,7 @@
 // A data service for screens under test: the parts a test gives, and for every other part an
 // operation that fails loudly, so a screen reaching for something the test did not expect shows up.
 import type { DataService } from '../../src/core/interfaces/data_service';
-import { createStream } from '../../src/core/stream';
+import { createStream, singleValue } from '../../src/core/stream';
 
 const unused = (name: string) => () => {
   throw new Error(`${name} is not used by this test`);
@@ -36,6 +36,9 @@ export function dataServiceWith(parts: Partial<DataService>): DataService {
     signOut: unused('signOut'),
     getAppConfig: unused('getAppConfig'),
     updateAppConfig: unused('updateAppConfig'),
+    // Metadata every administration screen follows: nothing pending unless a test says so.
+    pendingIds: () => singleValue<ReadonlySet<string>>(new Set()),
+    appConfigPending: () => singleValue(false),
     ...parts,
   };
 }

@@ -21,15 +21,20 @@ export function writeAsOwner(path: string, fields: Record<string, RestValue>): P
   return writeDocAsOwner(testStack.projectId, path, fields);
 }
 
+export async function deleteAsOwner(path: string): Promise<void> {
+  await fetch(`${documentsUrl}/${path}`, { method: 'DELETE', headers: OWNER_HEADERS });
+}
+
 /** The administrator account (verified) and its "admin" user document, whatever the seed has
- * done. */
-export async function ensureAdmin(): Promise<void> {
+ * done; its uid. */
+export async function ensureAdmin(): Promise<string> {
   const { adminEmail: email, adminPassword: password } = testStack;
   const localId = await ensureVerifiedAccount(testStack, email, password);
   await writeAsOwner(`users/${localId}`, {
     email: { stringValue: email.toLowerCase() },
     role: { stringValue: 'admin' },
   });
+  return localId;
 }
 
 /** Signs the demo administrator in at /login and waits for the dashboard. */

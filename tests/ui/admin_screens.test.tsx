@@ -23,6 +23,7 @@ import { LONG_PRESS_MS, LongPressArm } from '../../src/ui/common/reorderable_lis
 import { ManageCategoriesScreen } from '../../src/ui/admin/manage_categories';
 import { ManageChannelsScreen } from '../../src/ui/admin/manage_channels';
 import { ManageUpdatesScreen } from '../../src/ui/admin/manage_updates';
+import { ADMIN_WRITE_TEXTS, QUEUE_AFTER_MS } from '../../src/ui/admin/admin_write';
 
 // The administration screens over an in-memory data service: its lists are replaying streams (real
 // streams, no mocks) and its writes are recorded and settled by the test. The writes themselves
@@ -37,6 +38,10 @@ class MemoryAdminService implements AdminDashboardService {
   readonly channels = new ReplaySubject<ChannelModel[]>();
   readonly categories = new ReplaySubject<CategoryModel[]>();
   readonly config = new ReplaySubject<Record<string, unknown> | null>();
+  /** Records with writes the server has not acknowledged, as the database reports them. */
+  readonly pendingChannels = new ReplaySubject<ReadonlySet<string>>();
+  readonly pendingCategories = new ReplaySubject<ReadonlySet<string>>();
+  readonly configPending = new ReplaySubject<boolean>();
   channelsError: unknown = null;
   readonly writes: { op: string; arg: unknown }[] = [];
   /** Writes wait here until the test settles them (first in, first out). */
@@ -59,6 +64,9 @@ class MemoryAdminService implements AdminDashboardService {
   }
   getCategories = () => this.categories;
   getAppConfig = () => this.config;
+  pendingIds = (collection: 'channels' | 'categories') =>
+    collection === 'channels' ? this.pendingChannels : this.pendingCategories;
+  appConfigPending = () => this.configPending;
   updateChannelsOrder = (list: readonly ChannelModel[]) =>
     this.write(
       'updateChannelsOrder',
@@ -133,10 +141,21 @@ const moveRow = async (key: string, actionName: 'moveUp' | 'moveDown') =>
     nativeEvent: { actionName },
   });
 const snackText = () => snackBarQueue.current?.text;
+/** A refusal as the database client raises it. */
+const refusal = (code: string) => Object.assign(new Error(`Firebase: ${code}`), { code });
+/** Lets the shown message go (a queued write's notice stays longest), so the next one shows. */
+const nextMessage = async () => act(async () => jest.advanceTimersByTime(6000 + SNACK_BAR_HIDE_MS));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
-  await act(async () => jest.advanceTimersByTime(10 * (SNACK_BAR_DURATION_MS + SNACK_BAR_HIDE_MS)));
+  // Writes a test left unanswered end as queued and bring their notices: let every message go,
+  // or a later test's message would wait behind one whose timer is gone.
+  for (let i = 0; i < 20; i++) {
+    await act(async () =>
+      jest.advanceTimersByTime(10 * (SNACK_BAR_DURATION_MS + SNACK_BAR_HIDE_MS)),
+    );
+    if (!snackBarQueue.current) break;
+  }
   jest.useRealTimers();
 });
 
@@ -181,7 +200,7 @@ describe('ManageChannelsScreen', () => {
     expect(screen.getByText('لا توجد قنوات')).toBeTruthy();
   });
 
-  it('moves a channel, drops stream lists while writing, and reports a refused write', async () => {
+  it('moves a channel, holds stream lists while writing, and reports a refused write', async () => {
     const service = await open();
     await act(async () => {
       service.channels.add(catalogue());
@@ -191,15 +210,37 @@ describe('ManageChannelsScreen', () => {
     await moveRow('n2', 'moveUp');
     expect(service.writes).toEqual([{ op: 'updateChannelsOrder', arg: ['n2', 'n1'] }]);
     expect(cardIds()).toEqual(['n2', 'n1']);
-    // The write's own echo with the old order arrives while it is in flight: dropped.
+    // A list with the old order arrives while the write is in flight: held back.
     await act(async () => service.channels.add(catalogue()));
     expect(cardIds()).toEqual(['n2', 'n1']);
-    await service.settle(new Error('permission-denied'));
-    expect(snackText()).toBe('Error: Error: permission-denied');
-    expect(cardIds()).toEqual(['n2', 'n1']);
-    // Afterwards the stream leads again.
-    await act(async () => service.channels.add(catalogue()));
+    await service.settle(refusal('permission-denied'));
+    expect(snackText()).toBe('تعذّر حفظ الترتيب: ليست لديك صلاحية لحفظ هذا التغيير.');
+    // The refused order is not stored: the list shows what the stream last said.
     expect(cardIds()).toEqual(['n1', 'n2']);
+  });
+
+  it('marks the channels whose writes wait for the server', async () => {
+    const service = await open();
+    await act(async () => service.channels.add(catalogue()));
+    expect(screen.queryByTestId(/^channel-pending-/)).toBeNull();
+    await act(async () => service.pendingChannels.add(new Set(['n2'])));
+    expect(
+      within(screen.getByTestId('admin-channel-n2')).getByText('بانتظار الإرسال'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('channel-pending-n1')).toBeNull();
+    await act(async () => service.pendingChannels.add(new Set()));
+    expect(screen.queryByTestId('channel-pending-n2')).toBeNull();
+  });
+
+  it('leaves a drag the server has not answered in time to the database client', async () => {
+    const service = await open();
+    await act(async () => service.channels.add(catalogue()));
+    await moveRow('n2', 'moveUp');
+    await act(async () => jest.advanceTimersByTime(QUEUE_AFTER_MS));
+    expect(snackText()).toBe(ADMIN_WRITE_TEXTS.queued);
+    // The stream leads again while the write waits.
+    await act(async () => service.channels.add(catalogue()));
+    expect(cardIds()).toEqual(['n1', 'n2', 's1']);
   });
 
   it('asks before deleting; "إلغاء" changes nothing', async () => {
@@ -213,6 +254,16 @@ describe('ManageChannelsScreen', () => {
     await press('channel-delete-n1');
     await press('delete-channel-confirm');
     expect(service.writes).toEqual([{ op: 'deleteChannel', arg: 'n1' }]);
+    // Saving until the server answers; a refusal stays in the dialog.
+    expect(screen.getByText('جاري الحفظ...')).toBeTruthy();
+    await service.settle(refusal('permission-denied'));
+    expect(screen.getByTestId('delete-channel-error')).toBeTruthy();
+    expect(screen.getByText('ليست لديك صلاحية لحفظ هذا التغيير.')).toBeTruthy();
+    await press('delete-channel-confirm');
+    await service.settle();
+    expect(snackText()).toBe('تم الحذف');
+    await act(async () => jest.advanceTimersByTime(1000)); // the dialog's closing animation
+    expect(screen.queryByText('حذف القناة')).toBeNull();
   });
 
   it('logs and shows a stream error and stops loading', async () => {
@@ -271,7 +322,14 @@ describe('AddEditChannelDialog', () => {
     await press('quality-confirm');
     await press('channel-save');
 
+    // The form waits for the server's answer.
+    expect(screen.getByTestId('channel-dialog')).toBeTruthy();
+    expect(screen.getByText('جاري الحفظ...')).toBeTruthy();
+    await press('channel-cancel');
+    expect(screen.getByTestId('channel-dialog')).toBeTruthy();
+    await service.settle();
     expect(screen.queryByTestId('channel-dialog')).toBeNull();
+    expect(snackText()).toBe('تم حفظ القناة');
     const [write] = service.writes;
     expect(write?.op).toBe('addChannel');
     const record = write?.arg as ChannelModel;
@@ -322,6 +380,51 @@ describe('AddEditChannelDialog', () => {
     expect(record.id).toBe('d1');
   });
 
+  it.each([
+    ['a refusal', 'permission-denied', 'ليست لديك صلاحية لحفظ هذا التغيير.'],
+    [
+      'the channel deleted meanwhile',
+      'not-found',
+      'حُذف هذا العنصر في أثناء التعديل، فلم يُحفظ التعديل.',
+    ],
+    [
+      'a record too large',
+      'invalid-argument',
+      'تعذّر الحفظ: البيانات غير صالحة أو أكبر من الحجم المسموح به.',
+    ],
+  ])('keeps the form with its values after %s', async (_name, code, text) => {
+    const service = await openEditor('n1');
+    await act(async () => service.categories.add([news, sport]));
+    await typeIn('channel-name', 'changed');
+    await press('channel-save');
+    await service.settle(refusal(code));
+
+    expect(screen.getByTestId('channel-dialog')).toBeTruthy();
+    expect(within(screen.getByTestId('channel-write-error')).getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('channel-name').props.value).toBe('changed');
+    // Saving again is possible, and closes on success.
+    await press('channel-save');
+    await service.settle();
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+  });
+
+  it('closes with a notice when the server does not answer in time, and reports a late refusal', async () => {
+    const service = await openEditor('n1');
+    await act(async () => service.categories.add([news, sport]));
+    await press('channel-save');
+    await act(async () => jest.advanceTimersByTime(QUEUE_AFTER_MS - 100));
+    expect(screen.getByTestId('channel-dialog')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(100));
+
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+    expect(snackText()).toBe(ADMIN_WRITE_TEXTS.queued);
+    await service.settle(refusal('not-found'));
+    await nextMessage();
+    expect(snackText()).toBe(
+      'لم يُحفظ تغيير كان بانتظار الإرسال: حُذف هذا العنصر في أثناء التعديل، فلم يُحفظ التعديل.',
+    );
+  });
+
   it('"إلغاء" closes without writing', async () => {
     const service = await openEditor('n1');
     await typeIn('channel-name', 'changed');
@@ -349,7 +452,7 @@ describe('ManageCategoriesScreen', () => {
     expect(names()).toEqual(['news', 'sport']);
   });
 
-  it('moves at once and writes the whole order without waiting', async () => {
+  it('moves at once, writes the whole order, marks what waits and reports a refusal', async () => {
     const service = await open();
     const third = new CategoryModel({ id: 'kids', name: 'أطفال', orderIndex: 2 });
     await act(async () => service.categories.add([news, sport, third]));
@@ -358,6 +461,11 @@ describe('ManageCategoriesScreen', () => {
     expect(service.writes).toEqual([
       { op: 'updateCategoriesOrder', arg: ['sport', 'news', 'kids'] },
     ]);
+    await act(async () => service.pendingCategories.add(new Set(['sport', 'news'])));
+    expect(screen.getByTestId('category-pending-news')).toBeTruthy();
+    expect(screen.queryByTestId('category-pending-kids')).toBeNull();
+    await service.settle(refusal('permission-denied'));
+    expect(snackText()).toBe('تعذّر حفظ الترتيب: ليست لديك صلاحية لحفظ هذا التغيير.');
   });
 
   it('adds and renames (spaces pass, empty stays open) and deletes after confirmation', async () => {
@@ -369,19 +477,28 @@ describe('ManageCategoriesScreen', () => {
     expect(screen.getByTestId('category-dialog')).toBeTruthy();
     await typeIn('category-name', '   ');
     await press('category-confirm');
+    expect(screen.getByText('جاري الحفظ...')).toBeTruthy();
+    await service.settle();
     expect(screen.queryByTestId('category-dialog')).toBeNull();
+    expect(snackText()).toBe('تم حفظ القسم');
 
     await press('category-edit-news');
     expect(screen.getByText('تعديل القسم')).toBeTruthy();
     expect(screen.getByTestId('category-name').props.value).toBe('أخبار');
     await typeIn('category-name', ' Breaking ');
     await press('category-confirm');
+    await service.settle(refusal('not-found'));
+    expect(screen.getByTestId('category-dialog')).toBeTruthy();
+    expect(screen.getByText('حُذف هذا العنصر في أثناء التعديل، فلم يُحفظ التعديل.')).toBeTruthy();
+    await press('category-cancel');
 
     await press('category-delete-news');
     expect(
       screen.getByText('هل أنت متأكد من حذف هذا القسم؟ قد تتأثر القنوات المرتبطة به.'),
     ).toBeTruthy();
     await press('delete-category-confirm');
+    await service.settle();
+    expect(screen.queryByTestId('delete-category-dialog')).toBeNull();
 
     expect(service.ops()).toEqual(['addCategory', 'updateCategory', 'deleteCategory']);
     expect(service.writes[0]?.arg).toBe('');
@@ -438,6 +555,10 @@ describe('ManageUpdatesScreen', () => {
           apkUrl_x86: '',
           releaseNotes: '',
           forceUpdate: true,
+          apkSha256: '',
+          apkSha256_arm64: '',
+          apkSha256_v7a: '',
+          apkSha256_x86: '',
         },
       },
     ]);
@@ -447,9 +568,51 @@ describe('ManageUpdatesScreen', () => {
 
     await press('update-save');
     await service.settle(new Error('refused'));
-    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS + SNACK_BAR_HIDE_MS));
+    await nextMessage();
     expect(snackText()).toBe('خطأ: Error: refused');
     expect(valueOf('version')).toBe(' 1.1.0 ');
+  });
+
+  it('checks and writes the checksums, which go with their links', async () => {
+    const service = await open();
+    await act(async () =>
+      service.config.add({
+        latestVersion: '1.0.0',
+        apkUrl: 'http://g.apk',
+        apkSha256: 'a'.repeat(64),
+        apkUrl_x86: 'http://x86.apk',
+      }),
+    );
+    expect(valueOf('arm64Sha256')).toBe('a'.repeat(64));
+    expect(valueOf('x86Sha256')).toBe('');
+    await typeIn('update-v7aSha256', 'not a checksum');
+    await press('update-save');
+    expect(screen.getByTestId('update-v7aSha256-error')).toBeTruthy();
+    expect(service.writes).toEqual([]);
+
+    await typeIn('update-v7aSha256', ` ${'B'.repeat(64)} `);
+    await press('update-save');
+    expect(service.writes[0]?.arg).toMatchObject({
+      apkSha256: 'a'.repeat(64),
+      apkSha256_arm64: 'a'.repeat(64),
+      apkSha256_v7a: 'b'.repeat(64),
+      apkSha256_x86: '',
+    });
+  });
+
+  it('leaves a save the server has not answered to the database client, marked until it has', async () => {
+    const service = await open();
+    await act(async () => service.config.add({ latestVersion: '1.0.0', apkUrl: 'http://g.apk' }));
+    await press('update-save');
+    await act(async () => {
+      service.configPending.add(true);
+      jest.advanceTimersByTime(QUEUE_AFTER_MS);
+    });
+    expect(snackText()).toBe(ADMIN_WRITE_TEXTS.queued);
+    expect(screen.queryByTestId('update-saving')).toBeNull();
+    expect(screen.getByTestId('update-pending')).toBeTruthy();
+    await act(async () => service.configPending.add(false));
+    expect(screen.queryByTestId('update-pending')).toBeNull();
   });
 });
 

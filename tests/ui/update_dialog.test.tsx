@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import React, { useEffect } from 'react';
@@ -16,12 +18,14 @@ import { type FileSink, type FileStore } from '../../src/platform/files/types';
 import { type PackageInstaller } from '../../src/platform/installer/types';
 import { wakeLock } from '../../src/platform/wake_lock';
 import {
+  CHECKSUM_MISMATCH_MESSAGE,
   DOWNLOAD_FAILED_MESSAGE,
   NO_NETWORK_MESSAGE,
   UpdateDialogDepsContext,
   type UpdateDialogDeps,
 } from '../../src/core/update_download';
 import { useUpdateDialogs } from '../../src/ui/common/update_dialog';
+import { zipPackage } from '../../scripts/support/zip_package';
 
 // Device boundaries: expo-network and expo-keep-awake are native modules. The mocks follow their
 // documented contracts (getNetworkStateAsync resolves a NetworkState; keep-awake per tag).
@@ -39,6 +43,9 @@ jest.mock('expo-keep-awake', () => ({
 
 const MIB = 1024 * 1024;
 const TOTAL = 4 * MIB;
+/** The package the fake server sends: a whole zip archive of TOTAL bytes. */
+const PACKAGE = zipPackage(TOTAL, (length) => Buffer.alloc(length, 7));
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
 
 /** A body the test feeds; it fails as soon as the request's signal aborts, like a real stream. */
 class FedBody implements AsyncIterable<Uint8Array> {
@@ -124,8 +131,13 @@ class FakeHttp implements DownloadHttp {
   }
 }
 
-function memoryFiles(): FileStore & { data: Map<string, number> } {
-  const data = new Map<string, number>();
+function memoryFiles(): FileStore & { data: Map<string, Buffer> } {
+  const data = new Map<string, Buffer>();
+  const existing = (path: string) => {
+    const bytes = data.get(path);
+    if (bytes === undefined) throw new Error('missing');
+    return bytes;
+  };
   return {
     data,
     async tempDirectory() {
@@ -135,21 +147,25 @@ function memoryFiles(): FileStore & { data: Map<string, number> } {
       return data.has(path);
     },
     async size(path) {
-      const size = data.get(path);
-      if (size === undefined) throw new Error('missing');
-      return size;
+      return existing(path).length;
     },
     async delete(path) {
       data.delete(path);
     },
     async openWrite(path, mode): Promise<FileSink> {
-      if (mode === 'overwrite' || !data.has(path)) data.set(path, 0);
+      if (mode === 'overwrite' || !data.has(path)) data.set(path, Buffer.alloc(0));
       return {
         async write(chunk) {
-          data.set(path, (data.get(path) ?? 0) + chunk.byteLength);
+          data.set(path, Buffer.concat([existing(path), chunk]));
         },
         async close() {},
       };
+    },
+    async read(path, offset, length) {
+      return existing(path).subarray(offset, offset + length);
+    },
+    async sha256(path) {
+      return createHash('sha256').update(existing(path)).digest('hex');
     },
   };
 }
@@ -189,10 +205,11 @@ function Screen({ info }: { info: UpdateInfo }) {
   return updateDialogs;
 }
 
-async function open(h: Harness, forceUpdate = false) {
+async function open(h: Harness, forceUpdate = false, sha256 = '') {
   const info: UpdateInfo = {
     latestVersion: '2.1.0',
     apkUrl: 'https://downloads.example/app.apk',
+    apkSha256: sha256,
     releaseNotes: 'إصلاحات',
     forceUpdate,
   };
@@ -206,7 +223,8 @@ async function open(h: Harness, forceUpdate = false) {
 }
 
 const press = (label: string) => fireEvent.press(screen.getByText(label));
-const chunk = (size: number) => new Uint8Array(size);
+/** The package's bytes from `from`, `size` of them. */
+const chunk = (size: number, from = 0) => PACKAGE.subarray(from, from + size);
 const range = (from: number) => ({ 'content-range': `bytes ${from}-${TOTAL - 1}/${TOTAL}` });
 
 async function startAndRespond(h: Harness, label = 'تحديث الآن') {
@@ -360,7 +378,7 @@ describe('UpdateDialog', () => {
     expect(second.headers).toEqual({ Range: `bytes=${MIB + MIB / 2}-` });
     const rest = second.respond(206, range(MIB + MIB / 2));
     await act(async () => {
-      rest.push(chunk(TOTAL - MIB - MIB / 2));
+      rest.push(chunk(TOTAL - MIB - MIB / 2, MIB + MIB / 2));
       rest.push(null);
     });
     await screen.findByText('تم التحميل بنجاح');
@@ -425,6 +443,28 @@ describe('UpdateDialog', () => {
     expect(deactivateKeepAwake).toHaveBeenCalledWith(tag);
   });
 
+  it.each([
+    ['matches', PACKAGE_SHA256, 'تم التحميل بنجاح'],
+    ['differs', 'ab'.repeat(32), CHECKSUM_MISMATCH_MESSAGE],
+  ])('checks the published checksum before the installer: %s', async (_name, sha256, shown) => {
+    const h = harness();
+    await open(h, false, sha256);
+    const body = (await startAndRespond(h)).respond(206, range(0));
+    await act(async () => {
+      body.push(chunk(TOTAL));
+      body.push(null);
+    });
+
+    await screen.findByText(shown);
+    const matched = sha256 === PACKAGE_SHA256;
+    expect(h.opened).toEqual(matched ? ['/cache/app_release.apk'] : []);
+    if (matched) return;
+    // The rejected file is gone: the retry asks for the package from its first byte.
+    expect(h.files.data.size).toBe(0);
+    const retry = await startAndRespond(h, 'إعادة المحاولة');
+    expect(retry.headers).toEqual({ Range: 'bytes=0-' });
+  });
+
   it('opens another dialog over one that is already open', async () => {
     await open(harness());
     await act(async () => showDialog({ ...info(), latestVersion: '2.2.0' }));
@@ -438,6 +478,7 @@ function info(): UpdateInfo {
   return {
     latestVersion: '2.1.0',
     apkUrl: 'https://x/app.apk',
+    apkSha256: '',
     releaseNotes: '',
     forceUpdate: false,
   };

@@ -15,6 +15,9 @@ export interface SignedInAccount {
 
 export type AppConfig = Record<string, unknown>;
 
+/** Collections whose records the administrators write. */
+export type CatalogueCollection = 'channels' | 'categories';
+
 export interface DataService {
   /** A new stream object per read. */
   readonly authStateChanges: Stream<SignedInAccount | null>;
@@ -46,4 +49,9 @@ export interface DataService {
 
   getAppConfig(): Stream<AppConfig | null>;
   updateAppConfig(map: AppConfig): Promise<void>;
+
+  /** Identifiers of the collection's records holding writes the server has not acknowledged. */
+  pendingIds(collection: CatalogueCollection): Stream<ReadonlySet<string>>;
+  /** Whether the update record holds a write the server has not acknowledged. */
+  appConfigPending(): Stream<boolean>;
 }

@@ -1,5 +1,5 @@
-// The default cloud app and its clients, opened once at start-up. Only the auth persistence
-// differs between the platforms.
+// The default cloud app and its clients, opened once at start-up. Only the auth persistence and
+// the database client's local cache differ between the platforms.
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,
@@ -8,11 +8,18 @@ import {
   initializeAuth,
   type Persistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  type FirestoreLocalCache,
+  getFirestore,
+  initializeFirestore,
+} from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 
 import { type AppSettings, settings, validateSettings } from '../../core/settings';
 import { authPersistence } from '../../platform/auth_persistence';
+import { firestoreLocalCache } from '../../platform/firestore_cache';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 
@@ -32,10 +39,11 @@ export interface FirebaseAppPlatform {
   getFirebaseClients(): FirebaseClients;
 }
 
-/** Builds the platform's `FirebaseAppPlatform` around its auth persistence. */
+/** Builds the platform's `FirebaseAppPlatform` around its auth persistence and database cache. */
 export function createFirebaseAppPlatform(
   config: Pick<AppSettings, 'firebase' | 'emulators' | 'functionsRegion'>,
   persistence: () => Persistence | Persistence[],
+  localCache: () => FirestoreLocalCache,
 ): FirebaseAppPlatform {
   let clients: FirebaseClients | null = null;
   return {
@@ -54,19 +62,29 @@ export function createFirebaseAppPlatform(
         auth = getAuth(app);
         fresh = false;
       }
-      const db = getFirestore(app);
+      let db: Firestore;
+      let freshDb = true;
+      try {
+        db = initializeFirestore(app, { localCache: localCache() });
+      } catch {
+        // Opened already with its settings (a fast refresh): use it as it is.
+        db = getFirestore(app);
+        freshDb = false;
+      }
       const functions = getFunctions(app, config.functionsRegion);
       if (config.emulators && fresh) {
         connectAuthEmulator(auth, `http://${config.emulators.authHost}`, { disableWarnings: true });
-        connectFirestoreEmulator(
-          db,
-          config.emulators.firestoreHost,
-          config.emulators.firestorePort,
-        );
         connectFunctionsEmulator(
           functions,
           config.emulators.functionsHost,
           config.emulators.functionsPort,
+        );
+      }
+      if (config.emulators && freshDb) {
+        connectFirestoreEmulator(
+          db,
+          config.emulators.firestoreHost,
+          config.emulators.firestorePort,
         );
       }
       clients = { app, auth, db, functions };
@@ -79,7 +97,11 @@ export function createFirebaseAppPlatform(
   };
 }
 
-const defaultApp: FirebaseAppPlatform = createFirebaseAppPlatform(settings, authPersistence);
+const defaultApp: FirebaseAppPlatform = createFirebaseAppPlatform(
+  settings,
+  authPersistence,
+  firestoreLocalCache,
+);
 
 // The settings are checked first, so a misconfigured build stops before any cloud connection.
 export const initializeFirebaseApp: FirebaseAppPlatform['initializeFirebaseApp'] = async () => {

@@ -15,7 +15,9 @@ import {
   type DocumentSnapshot,
   type Firestore,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromCache,
   onSnapshot,
   orderBy,
   query,
@@ -26,7 +28,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
-import type { DataService } from '../../core/interfaces/data_service';
+import type { CatalogueCollection, DataService } from '../../core/interfaces/data_service';
 import { settings } from '../../core/settings';
 import {
   createStream,
@@ -263,9 +265,17 @@ export class FirebaseService implements DataService {
   }
 
   /** A new category goes last: a document without "orderIndex" would be left out of the ordered
-   * category list and never show up. */
+   * category list and never show up. The screen that adds it follows the categories live, so the
+   * local cache knows them; asking the server first would hold the write while it is offline. */
   async addCategory(name: string): Promise<void> {
-    const existing = await getDocs(collection(this.db, 'categories'));
+    const categories = collection(this.db, 'categories');
+    let existing: QuerySnapshot;
+    try {
+      existing = await getDocsFromCache(categories);
+      if (existing.empty) existing = await getDocs(categories);
+    } catch {
+      existing = await getDocs(categories);
+    }
     let last = -1;
     for (const category of existing.docs) {
       const order: unknown = category.get('orderIndex');
@@ -390,6 +400,49 @@ export class FirebaseService implements DataService {
 
   async updateAppConfig(map: Record<string, unknown>): Promise<void> {
     await setDoc(doc(this.db, 'app_settings', 'config'), map, { merge: true });
+  }
+
+  // ---- Writes not yet acknowledged ----
+
+  pendingIds(name: CatalogueCollection): Stream<ReadonlySet<string>> {
+    return toStream((sink) =>
+      onSnapshot(
+        collection(this.db, name),
+        { includeMetadataChanges: true },
+        (snapshot) =>
+          sink.next(
+            new Set(snapshot.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id)),
+          ),
+        sink.failed,
+      ),
+    );
+  }
+
+  appConfigPending(): Stream<boolean> {
+    return toStream((sink) =>
+      onSnapshot(
+        doc(this.db, 'app_settings', 'config'),
+        { includeMetadataChanges: true },
+        (snapshot) => sink.next(snapshot.metadata.hasPendingWrites),
+        sink.failed,
+      ),
+    );
+  }
+
+  // ---- Start-up ----
+
+  /** Waits for a stored account to be restored; without one, signs in anonymously. */
+  async signInViewer(): Promise<void> {
+    await this.auth.authStateReady();
+    if (!this.auth.currentUser) await signInAnonymouslyWithAuth(this.auth);
+  }
+
+  /** Completes once the database server has answered a read; fails when it cannot be reached. */
+  async checkServer(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('Not signed in');
+    // The account's own document: always readable by its owner, missing or not.
+    await getDocFromServer(doc(this.db, 'users', user.uid));
   }
 
   // ---- Internals ----

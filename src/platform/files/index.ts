@@ -1,4 +1,4 @@
-import type { FileStore } from './types';
+import type { FileSink, FileStore } from './types';
 
 // Web: the origin-private file system. Paths look like "opfs:/tmp/app_release.apk"; each segment
 // before the last is a directory under the origin's root.
@@ -50,6 +50,47 @@ export async function readFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+// Each write of a writable stream is a round trip to the browser's storage process: a few large
+// writes, one in flight while the next fills, run several times faster than one per body chunk.
+const WRITE_BYTES = 4 * 1024 * 1024;
+
+function batchedSink(writable: FileSystemWritableFileStream): FileSink {
+  let buffer = new Uint8Array(WRITE_BYTES);
+  let filled = 0;
+  let inFlight: Promise<void> = Promise.resolve();
+  let open = true;
+  const send = async (bytes: Uint8Array) => {
+    await inFlight;
+    inFlight = writable.write(bytes as Uint8Array<ArrayBuffer>);
+  };
+  return {
+    async write(chunk) {
+      for (let at = 0; at < chunk.byteLength;) {
+        const take = Math.min(WRITE_BYTES - filled, chunk.byteLength - at);
+        buffer.set(chunk.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
+        if (filled === WRITE_BYTES) {
+          await send(buffer);
+          buffer = new Uint8Array(WRITE_BYTES);
+          filled = 0;
+        }
+      }
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      try {
+        if (filled > 0) await send(buffer.subarray(0, filled));
+        await inFlight;
+      } finally {
+        // Commits what was written so far, so a pause keeps its bytes.
+        await writable.close();
+      }
+    },
+  };
+}
+
 export const fileStore: FileStore = {
   async tempDirectory() {
     return `${SCHEME}/tmp`;
@@ -71,15 +112,18 @@ export const fileStore: FileStore = {
     const append = mode === 'append';
     const writable = await handle.createWritable({ keepExistingData: append });
     if (append) await writable.seek((await handle.getFile()).size);
-    let open = true;
-    return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      async close() {
-        if (!open) return;
-        open = false;
-        // Commits what was written so far, so a pause keeps its bytes.
-        await writable.close();
-      },
-    };
+    return batchedSink(writable);
+  },
+  async read(path, offset, length) {
+    const file = await readFile(path);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  },
+  async sha256(path) {
+    // The browser's digest is native and far faster than any script; it wants the whole file.
+    const file = await readFile(path);
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join(
+      '',
+    );
   },
 };

@@ -9,6 +9,8 @@ import { TextButton } from '../common/form_controls';
 import { IconButton } from '../common/icon_button';
 import { ModernLoader } from '../common/modern_loader';
 import { isWeb } from '../../platform/detection';
+import { ADMIN_WRITE_TEXTS } from './admin_write';
+import { WriteError } from './write_feedback';
 
 // What the administration pages share: the title bar of the pages opened from the dashboard,
 // the loading and empty states of the lists, the add button and the dialogs with a cancel and a
@@ -176,6 +178,9 @@ export function ActionDialog({
   cancel,
   confirm,
   confirmColor,
+  saving = false,
+  error = null,
+  errorTestID,
   children,
 }: {
   theme: AppThemeType;
@@ -187,6 +192,11 @@ export function ActionDialog({
   confirm: DialogButton;
   /** The confirm button's fill; the brand red when not given. */
   confirmColor?: string;
+  /** A write is under way: the confirm button says so and does nothing. */
+  saving?: boolean;
+  /** Why the last write failed, shown above the buttons; the dialog stays. */
+  error?: string | null;
+  errorTestID?: string;
   children: ReactNode;
 }) {
   return (
@@ -200,14 +210,17 @@ export function ActionDialog({
         {title}
       </Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
+      {error ? <WriteError message={error} testID={errorTestID} /> : null}
       <Dialog.Actions style={styles.actions}>
         <TextButton label={cancel.label} onPress={cancel.onPress} testID={cancel.testID} />
         <TextButton
-          label={confirm.label}
+          label={saving ? ADMIN_WRITE_TEXTS.saving : confirm.label}
           color={confirmColor}
           strong
           testID={confirm.testID}
-          onPress={confirm.onPress}
+          onPress={() => {
+            if (!saving) confirm.onPress();
+          }}
         />
       </Dialog.Actions>
     </Dialog>

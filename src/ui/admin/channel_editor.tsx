@@ -22,6 +22,8 @@ import {
   type EditorSection,
 } from './channel_editor_state';
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
+import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
+import { WriteError } from './write_feedback';
 
 // The editor is dark whatever the theme, like the player it configures.
 const EDITOR = colors.editor;
@@ -301,12 +303,21 @@ export interface AddEditChannelDialogProps {
   /** The channel to edit; none for a new channel. */
   channel?: ChannelModel | null;
   service: ChannelEditorService;
+  /** Where the outcome of a save is told once the form has closed. */
+  report?: WriteReporter;
   onClose: () => void;
 }
 
 /** The modal form that adds a channel or edits one. Mount it while open: each opening is fresh. */
-export function AddEditChannelDialog({ channel, service, onClose }: AddEditChannelDialogProps) {
-  const state = useStartedState(() => new ChannelEditorState({ service, channel, close: onClose }));
+export function AddEditChannelDialog({
+  channel,
+  service,
+  report,
+  onClose,
+}: AddEditChannelDialogProps) {
+  const state = useStartedState(
+    () => new ChannelEditorState({ service, channel, close: onClose, report }),
+  );
   const { width, height } = useWindowDimensions();
   // Two columns of fields on a wide (desktop) window.
   const column = width >= WIDE ? styles.half : styles.full;
@@ -406,11 +417,15 @@ function FormPortal({
 }) {
   const values = state.values;
   const field = (key: TextKey) => <EditorTextField key={key} state={state} field={key} />;
+  // Not while the save is on its way: its outcome belongs to this form.
+  const close = () => {
+    if (state.canClose) onClose();
+  };
   return (
     <Portal>
       <Dialog
         visible
-        onDismiss={onClose}
+        onDismiss={close}
         style={[styles.dialog, { maxHeight: height * 0.9 }]}
         testID="channel-dialog"
       >
@@ -449,10 +464,17 @@ function FormPortal({
             </Section>
           </ScrollView>
         </Dialog.ScrollArea>
+        {state.writeError ? (
+          <WriteError
+            message={state.writeError}
+            testID="channel-write-error"
+            color={EDITOR.error}
+          />
+        ) : null}
         <Dialog.Actions style={styles.actions}>
-          <TextButton label={T.cancel} onPress={onClose} testID="channel-cancel" />
+          <TextButton label={T.cancel} onPress={close} testID="channel-cancel" />
           <TextButton
-            label={T.save}
+            label={state.saving ? ADMIN_WRITE_TEXTS.saving : T.save}
             onPress={() => {
               void state._save();
             }}

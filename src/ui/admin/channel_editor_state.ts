@@ -3,6 +3,14 @@ import type { DataService } from '../../core/interfaces/data_service';
 import type { Unsubscribe } from '../../core/stream';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
+import type { Clock } from '../../platform/clock';
+import {
+  ADMIN_WRITE_TEXTS,
+  SILENT_REPORTER,
+  watchReportedWrite,
+  writeErrorText,
+  type WriteReporter,
+} from './admin_write';
 import {
   buildChannelRecord,
   channelFormFrom,
@@ -37,6 +45,9 @@ export interface ChannelEditorDeps {
   service: ChannelEditorService;
   channel?: ChannelModel | null;
   close: () => void;
+  /** Where the confirmation, the queued notice and late refusals are shown. */
+  report?: WriteReporter;
+  clock?: Clock;
 }
 
 export class ChannelEditorState extends ChangeNotifier {
@@ -50,6 +61,10 @@ export class ChannelEditorState extends ChangeNotifier {
     qualities: false,
   };
   qualityDialog: QualityDialogState | null = null;
+  /** A write is on its way: the form waits for its outcome. */
+  saving = false;
+  /** Why the last write failed, shown in the form; null when it did not. */
+  writeError: string | null = null;
   private subscription: Unsubscribe | null = null;
   private open = true;
 
@@ -134,20 +149,44 @@ export class ChannelEditorState extends ChangeNotifier {
     this.set('qualities', next);
   }
 
-  /** Validates, closes the dialog, then writes; a failed write is ignored (the list shows the truth). */
+  /** Whether "إلغاء" and a tap outside may close the form now: not while its write is out. */
+  get canClose(): boolean {
+    return !this.saving;
+  }
+
+  /**
+   * Validates, then writes and waits for the outcome: saved closes the form with a confirmation;
+   * a refusal keeps it open with its reason; a write the server has not acknowledged in time
+   * closes it with a notice, and the channel list marks the record until the server has it.
+   */
   async _save(): Promise<void> {
+    if (this.saving) return;
     this.errors = validateChannelForm(this.values, this.categories !== null);
     if (hasErrors(this.errors)) {
       this.notifyListeners();
       return;
     }
-    this.deps.close();
+    const report = this.deps.report ?? SILENT_REPORTER;
+    this.saving = true;
+    this.writeError = null;
+    this.notifyListeners();
     const record = buildChannelRecord(this.values, this.deps.channel);
-    try {
-      if (this.deps.channel) await this.deps.service.updateChannel(record);
-      else await this.deps.service.addChannel(record);
-    } catch {
-      // Nothing to show it on: the dialog has closed.
+    const write = this.deps.channel
+      ? this.deps.service.updateChannel(record)
+      : this.deps.service.addChannel(record);
+    const outcome = await watchReportedWrite(write, report, this.deps.clock);
+    this.saving = false;
+    if (outcome.kind === 'failed') {
+      if (!this.open) {
+        report.failed(writeErrorText(outcome.error));
+        return;
+      }
+      this.writeError = writeErrorText(outcome.error);
+      this.notifyListeners();
+      return;
     }
+    if (outcome.kind === 'saved') report.saved(ADMIN_WRITE_TEXTS.savedChannel);
+    else report.queued(ADMIN_WRITE_TEXTS.queued);
+    if (this.open) this.deps.close();
   }
 }

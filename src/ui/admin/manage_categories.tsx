@@ -4,7 +4,6 @@ import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme, type AppThemeType } from '../../core/theme/app_theme';
-import type { CategoryModel } from '../../data/models/category_model';
 import { FormTextField, themedFieldColors } from '../common/form_controls';
 import { useStartedState } from '../common/use_started_state';
 import { ReorderableList } from '../common/reorderable_list';
@@ -18,6 +17,7 @@ import {
   ListEmpty,
   ListLoading,
 } from './admin_parts';
+import { PendingMark, useWriteReporter } from './write_feedback';
 
 export const MANAGE_CATEGORIES_TEXTS = {
   empty: 'لا توجد أقسام',
@@ -35,12 +35,6 @@ export const MANAGE_CATEGORIES_TEXTS = {
 const T = MANAGE_CATEGORIES_TEXTS;
 const MAX_CONTENT_WIDTH = 760;
 
-type OpenDialog =
-  | { kind: 'add' }
-  | { kind: 'edit'; category: CategoryModel }
-  | { kind: 'delete'; id: string }
-  | null;
-
 /** _showAddDialog and _showEditDialog: one name field; an empty field keeps the dialog open. */
 function NameDialog({
   title,
@@ -48,14 +42,17 @@ function NameDialog({
   confirmLabel,
   onConfirm,
   onClose,
+  saving,
+  error,
   theme,
 }: {
   title: string;
   initial: string;
   confirmLabel: string;
-  /** False keeps the dialog open. */
-  onConfirm: (name: string) => boolean;
+  onConfirm: (name: string) => void;
   onClose: () => void;
+  saving: boolean;
+  error: string | null;
   theme: AppThemeType;
 }) {
   const [name, setName] = useState(initial);
@@ -65,14 +62,11 @@ function NameDialog({
       title={title}
       testID="category-dialog"
       onDismiss={onClose}
+      saving={saving}
+      error={error}
+      errorTestID="category-write-error"
       cancel={{ label: T.cancel, testID: 'category-cancel', onPress: onClose }}
-      confirm={{
-        label: confirmLabel,
-        testID: 'category-confirm',
-        onPress: () => {
-          if (onConfirm(name)) onClose();
-        },
-      }}
+      confirm={{ label: confirmLabel, testID: 'category-confirm', onPress: () => onConfirm(name) }}
     >
       <FormTextField
         testID="category-name"
@@ -93,9 +87,10 @@ export interface ManageCategoriesScreenProps {
 export function ManageCategoriesScreen({ service: given }: ManageCategoriesScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
-  const state = useStartedState(() => new CategoryListState(service));
-  const [dialog, setDialog] = useState<OpenDialog>(null);
-  const close = () => setDialog(null);
+  const report = useWriteReporter();
+  const state = useStartedState(() => new CategoryListState(service, { report }));
+  const dialog = state.dialog;
+  const close = () => state.closeDialog();
   const categories = state.categories;
 
   let body: React.ReactElement;
@@ -120,14 +115,19 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
               style={styles.card}
             >
               {tools.handle({ testID: `category-handle-${category.id}` })}
-              <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
-                {category.name}
-              </Text>
+              <View style={styles.nameBox}>
+                <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
+                  {category.name}
+                </Text>
+                {state.isPending(category.id) ? (
+                  <PendingMark testID={`category-pending-${category.id}`} />
+                ) : null}
+              </View>
               <EditDeleteButtons
                 prefix="category"
                 id={category.id}
-                onEdit={() => setDialog({ kind: 'edit', category })}
-                onDelete={() => setDialog({ kind: 'delete', id: category.id })}
+                onEdit={() => state.showDialog({ kind: 'edit', category })}
+                onDelete={() => state.showDialog({ kind: 'delete', id: category.id })}
                 tinted={false}
               />
             </ListCard>
@@ -146,7 +146,7 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
       <AddButton
         theme={theme}
         label={T.addTitle}
-        onPress={() => setDialog({ kind: 'add' })}
+        onPress={() => state.showDialog({ kind: 'add' })}
         testID="categories-add"
       />
       <Portal>
@@ -155,8 +155,10 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
             title={T.addTitle}
             initial=""
             confirmLabel={T.add}
-            onConfirm={(name) => state.add(name)}
+            onConfirm={(name) => void state.add(name)}
             onClose={close}
+            saving={state.saving}
+            error={state.dialogError}
             theme={theme}
           />
         ) : null}
@@ -165,8 +167,10 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
             title={T.editTitle}
             initial={dialog.category.name}
             confirmLabel={T.save}
-            onConfirm={(name) => state.rename(dialog.category, name)}
+            onConfirm={(name) => void state.rename(dialog.category, name)}
             onClose={close}
+            saving={state.saving}
+            error={state.dialogError}
             theme={theme}
           />
         ) : null}
@@ -177,14 +181,14 @@ export function ManageCategoriesScreen({ service: given }: ManageCategoriesScree
             text={T.deleteText}
             testID="delete-category-dialog"
             onDismiss={close}
+            saving={state.saving}
+            error={state.dialogError}
+            errorTestID="category-write-error"
             cancel={{ label: T.cancel, testID: 'delete-category-cancel', onPress: close }}
             confirm={{
               label: T.delete,
               testID: 'delete-category-confirm',
-              onPress: () => {
-                state.remove(dialog.id);
-                close();
-              },
+              onPress: () => void state.remove(dialog.id),
             }}
           />
         ) : null}
@@ -205,5 +209,6 @@ const styles = StyleSheet.create({
   },
   rowGap: { paddingVertical: 4 },
   card: { gap: 10, paddingVertical: 6, minHeight: 60 },
-  name: { flex: 1, fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  nameBox: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', textAlign: 'right' },
 });

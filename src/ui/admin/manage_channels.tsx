@@ -26,6 +26,7 @@ import {
   ListEmpty,
   ListLoading,
 } from './admin_parts';
+import { PendingMark, useWriteReporter } from './write_feedback';
 
 export const MANAGE_CHANNELS_TEXTS = {
   title: 'إدارة القنوات',
@@ -84,6 +85,7 @@ function _buildChannelCard(
   theme: AppThemeType,
   actions: CardActions,
   tools?: ReorderRowTools,
+  pending = false,
 ) {
   return (
     <ListCard
@@ -105,6 +107,7 @@ function _buildChannelCard(
         >
           {channel.isActive ? T.active : T.inactive}
         </Text>
+        {pending ? <PendingMark testID={`channel-pending-${channel.id}`} /> : null}
       </View>
       <EditDeleteButtons
         prefix="channel"
@@ -233,11 +236,13 @@ export interface ManageChannelsScreenProps {
 export function ManageChannelsScreen({ service: given }: ManageChannelsScreenProps) {
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
+  const report = useWriteReporter();
   const state = useStartedState(
     () =>
       new ChannelListState({
         service,
         showSnackBar: (message) => UIUtils.showSnackBar(message),
+        report,
       }),
   );
   const categoriesStream = useMemo(() => service.getCategories(), [service]);
@@ -249,10 +254,10 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
   const [editor, setEditor] = useState<{ channel: ChannelModel | null; opening: number } | null>(
     null,
   );
-  const [deleting, setDeleting] = useState<string | null>(null);
   const _showChannelDialog = (channel?: ChannelModel) =>
     setEditor((previous) => ({ channel: channel ?? null, opening: (previous?.opening ?? 0) + 1 }));
-  const _deleteChannel = (id: string) => setDeleting(id);
+  const _deleteChannel = (id: string) => state.askDelete(id);
+  const deleteDialog = state.deleteDialog;
   const actions: CardActions = { onEdit: _showChannelDialog, onDelete: _deleteChannel };
 
   const appBar = theme.components.appBar;
@@ -269,7 +274,14 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
       <ScrollView contentContainerStyle={styles.listContent} testID="channels-search-results">
         {displayed.map((channel) => (
           <View key={channel.id} style={styles.rowGap}>
-            {_buildChannelCard(channel, false, theme, actions)}
+            {_buildChannelCard(
+              channel,
+              false,
+              theme,
+              actions,
+              undefined,
+              state.isPending(channel.id),
+            )}
           </View>
         ))}
       </ScrollView>
@@ -286,7 +298,7 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
         contentContainerStyle={styles.listContent}
         renderItem={(channel, _index, tools) => (
           <View style={styles.rowGap}>
-            {_buildChannelCard(channel, true, theme, actions, tools)}
+            {_buildChannelCard(channel, true, theme, actions, tools, state.isPending(channel.id))}
           </View>
         )}
       />
@@ -355,29 +367,30 @@ export function ManageChannelsScreen({ service: given }: ManageChannelsScreenPro
           key={editor.opening}
           channel={editor.channel}
           service={service}
+          report={report}
           onClose={() => setEditor(null)}
         />
       ) : null}
       <Portal>
         <ConfirmDeleteDialog
           theme={theme}
-          visible={deleting !== null}
+          visible={deleteDialog !== null}
           title={T.deleteTitle}
           text={T.deleteText}
           testID="delete-channel-dialog"
-          onDismiss={() => setDeleting(null)}
+          onDismiss={() => state.closeDeleteDialog()}
+          saving={deleteDialog?.deleting ?? false}
+          error={deleteDialog?.error ?? null}
+          errorTestID="delete-channel-error"
           cancel={{
             label: T.cancel,
             testID: 'delete-channel-cancel',
-            onPress: () => setDeleting(null),
+            onPress: () => state.closeDeleteDialog(),
           }}
           confirm={{
             label: T.delete,
             testID: 'delete-channel-confirm',
-            onPress: () => {
-              if (deleting !== null) state.deleteChannel(deleting);
-              setDeleting(null);
-            },
+            onPress: () => void state.confirmDelete(),
           }}
         />
       </Portal>

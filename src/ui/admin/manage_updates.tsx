@@ -14,6 +14,7 @@ import { ModernLoader } from '../common/modern_loader';
 import { PageAppBar } from './admin_parts';
 import { UpdateEditorState, type UpdateAdminService } from './update_editor_state';
 import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
+import { PendingMark, useWriteReporter } from './write_feedback';
 
 const WIDE = 900;
 const MAX_CONTENT_WIDTH = 880;
@@ -38,12 +39,19 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
   const service = useDataServiceOr(given);
   const theme = useAppTheme();
   const navigation = useContext(NavigationContext);
+  const report = useWriteReporter();
   const [state] = useState(
     () =>
-      new UpdateEditorState({ service, showSnackBar: (message) => UIUtils.showSnackBar(message) }),
+      new UpdateEditorState({
+        service,
+        showSnackBar: (message) => UIUtils.showSnackBar(message),
+        showSaved: report.saved,
+        showQueued: report.queued,
+      }),
   );
   useListenable(state);
   useEffect(() => {
+    state.start();
     void state._loadCurrentConfig();
     return () => state.dispose();
   }, [state]);
@@ -64,7 +72,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       error={error}
       minLines={lines}
       maxLines={lines}
-      keyboardType={key === 'version' || key === 'releaseNotes' ? 'default' : 'url'}
+      keyboardType={key === 'arm64Url' || key === 'v7aUrl' || key === 'x86Url' ? 'url' : 'default'}
       monospace={key !== 'version' && key !== 'releaseNotes'}
       boldLabel
       colors={fieldColors}
@@ -118,6 +126,33 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
               icon: 'television',
             })}
           </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'arm64Sha256',
+              label: T.arm64ShaLabel,
+              hint: T.shaHint,
+              icon: 'shield-check-outline',
+              error: state.errors.arm64Sha256,
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'v7aSha256',
+              label: T.v7aShaLabel,
+              hint: T.shaHint,
+              icon: 'shield-check-outline',
+              error: state.errors.v7aSha256,
+            })}
+          </View>
+          <View style={column}>
+            {_buildTextField({
+              key: 'x86Sha256',
+              label: T.x86ShaLabel,
+              hint: T.shaHint,
+              icon: 'shield-check-outline',
+              error: state.errors.x86Sha256,
+            })}
+          </View>
         </View>
         {_buildTextField({
           key: 'releaseNotes',
@@ -163,6 +198,11 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
             <Text style={[styles.saveLabel, { color: button.textColor }]}>{T.save}</Text>
           </View>
         </BusyButton>
+        {state.pending ? (
+          <View style={styles.pending}>
+            <PendingMark testID="update-pending" />
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -193,4 +233,5 @@ const styles = StyleSheet.create({
   saveButton: { height: 56, marginTop: 16 },
   saveContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   saveLabel: { fontSize: 16, fontWeight: '700' },
+  pending: { alignItems: 'center', marginTop: 8 },
 });

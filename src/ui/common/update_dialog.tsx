@@ -11,7 +11,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { UpdateInfo } from '../../core/update_check';
-import { UpdateDialogController, UpdateDialogDepsContext } from '../../core/update_download';
+import {
+  UpdateDialogController,
+  UpdateDialogDepsContext,
+  VERIFYING_MESSAGE,
+} from '../../core/update_download';
 import { colors, withAlpha } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { ModernLoader } from './modern_loader';
@@ -30,6 +34,7 @@ export interface UpdateDialogProps extends UpdateInfo {
 export function UpdateDialog({
   latestVersion,
   apkUrl,
+  apkSha256,
   releaseNotes,
   forceUpdate,
   onClose,
@@ -37,7 +42,11 @@ export function UpdateDialog({
   const deps = useContext(UpdateDialogDepsContext);
   if (!deps) throw new Error('UpdateDialogDepsContext is missing above the update dialog');
   const [controller] = useState(
-    () => new UpdateDialogController({ latestVersion, apkUrl, releaseNotes, forceUpdate }, deps),
+    () =>
+      new UpdateDialogController(
+        { latestVersion, apkUrl, apkSha256, releaseNotes, forceUpdate },
+        deps,
+      ),
   );
   useListenable(controller);
   useEffect(() => {
@@ -118,6 +127,15 @@ function ActionArea({
         <View style={styles.centered}>
           <Text variant="bodyMedium" style={text}>
             جاري تحضير الرابط...
+          </Text>
+          <ModernLoader width={100} color={theme.colors.primary} />
+        </View>
+      );
+    case 'verifying':
+      return (
+        <View style={styles.centered} testID="update-verifying">
+          <Text variant="bodyMedium" style={text}>
+            {VERIFYING_MESSAGE}
           </Text>
           <ModernLoader width={100} color={theme.colors.primary} />
         </View>

@@ -9,24 +9,13 @@ import {
   type RequestHeaders,
   type StreamChannel,
 } from '../../src/core/playback/stream_source';
-import { createHttpClient, fetchSend } from '../../src/platform/http';
-import { createFetchEngine } from '../../src/platform/http/fetch_engine';
+import { createHttpClient } from '../../src/platform/http';
+import { browserLikeHttp } from '../support/browser_like_http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 
 const http = createHttpClient();
 const SECRET = 's3cret';
 
-// What a browser's fetch does with redirect following off: the 3xx answer comes back opaque,
-// without its status, location or cookies.
-const send = fetchSend();
-const browserLikeHttp = createFetchEngine(
-  async (url, request) => {
-    const raw = await send(url, request);
-    if (!request.manualRedirect || raw.status < 300 || raw.status >= 400) return raw;
-    return { ...raw, status: 0, headerLines: [], opaqueRedirect: true };
-  },
-  { seesRedirects: false },
-);
 
 let server: TestHttpServer;
 let base: string;
@@ -394,7 +383,7 @@ describe('resolution phase', () => {
     server.route('/to-final', redirect('/final'));
     server.route('/final', { body: 'video' });
     const result = await resolveStreamSource(channel({ streamUrl: `${base}/to-final` }), {
-      http: browserLikeHttp,
+      http: browserLikeHttp(),
       log,
     });
     expect(result).toMatchObject({
@@ -407,7 +396,7 @@ describe('resolution phase', () => {
   it('walks nothing there when the address answers at once', async () => {
     server.route('/direct', { body: 'video' });
     const result = await resolveStreamSource(channel({ streamUrl: `${base}/direct` }), {
-      http: browserLikeHttp,
+      http: browserLikeHttp(),
       log,
     });
     expect(result).toMatchObject({ playingUrl: `${base}/direct`, redirectsLeftToPlayer: false });

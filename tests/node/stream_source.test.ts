@@ -16,7 +16,6 @@ import { startHttpServer, type TestHttpServer } from '../support/http_server';
 const http = createHttpClient();
 const SECRET = 's3cret';
 
-
 let server: TestHttpServer;
 let base: string;
 let lines: string[];

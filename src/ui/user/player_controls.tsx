@@ -26,6 +26,7 @@ import { ModernLoader } from '../common/modern_loader';
 import {
   _formatDuration,
   badgeText,
+  isQualitySelected,
   pulsingThumbGeometry,
   showsRunningBar,
   sliderModel,
@@ -279,6 +280,7 @@ export function CustomPlayerControls({
   audioTracks,
   currentUrl,
   selectedQuality,
+  playingAudio,
   onQualitySelected,
   onAudioSelected,
   onAutoSelected,
@@ -367,7 +369,8 @@ export function CustomPlayerControls({
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {channel.name}
           </Text>
-          {controller ? (
+          {/* Live (or video) only once a picture has played: before, it may never come. */}
+          {controller && !isLoading ? (
             <View style={[styles.badge, styles.badgeLive]} testID="player-badge">
               <Text style={styles.badgeText}>{badgeText(channel.streamUrl)}</Text>
             </View>
@@ -382,7 +385,7 @@ export function CustomPlayerControls({
                 key={`${source.url}|${index}`}
                 testID={`source-chip-${index}`}
                 label={source.label ?? 'Source'}
-                highlighted={source.url === currentUrl}
+                highlighted={isQualitySelected(source, currentUrl, selectedQuality)}
                 focusable={shown}
                 onPress={() => {
                   _startHideTimer();
@@ -491,6 +494,7 @@ export function CustomPlayerControls({
             audioTracks={audioTracks}
             currentUrl={currentUrl}
             selectedQuality={selectedQuality}
+            playingAudio={playingAudio}
             onQualitySelected={onQualitySelected}
             onAudioSelected={onAudioSelected}
             onAutoSelected={onAutoSelected}

@@ -10,7 +10,7 @@ import { uniqueSuffix, writeDocAsOwner } from './emulator_rest';
 
 // The supervisor's own log lines, as the page prints them.
 export const SUPERVISOR_LINE =
-  /^(Soft Recovery|Medium Recovery|Recovery Failed|Starting Seamless|Reconnect attempt|Frozen Frame|Idle State|Stall detected|Recovery Skipped|Error initializing player)/;
+  /^(Soft Recovery|Medium Recovery|Recovery Failed|Starting Seamless|Reconnect attempt|Frozen Frame|Idle State|Stall detected|Recovery Skipped|Error initializing player|Playback failed|Playback back)/;
 
 export interface Session {
   page: Page;
@@ -90,7 +90,7 @@ export async function overlayHidden(page: Page): Promise<boolean> {
 }
 
 /** Clicks a control of the player's overlay, bringing the overlay back first when it is hidden. */
-async function clickOverlayControl(page: Page, testId: string): Promise<void> {
+export async function clickOverlayControl(page: Page, testId: string): Promise<void> {
   const tapVideo = () => page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
   if (await overlayHidden(page)) await tapVideo();
   const control = page.getByTestId(testId);

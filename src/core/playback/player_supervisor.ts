@@ -350,8 +350,19 @@ export class PlayerSupervisor extends ChangeNotifier {
   private _playlistOf(address: string): Promise<ReadPlaylist | null> {
     let read = this._playlists.get(address);
     if (!read) {
-      read = this._withDeadline(this._readPlaylist(address), PLAYLIST_PROBE_TIMEOUT_MS, null);
-      this._playlists.set(address, read);
+      const reading = this._withDeadline(
+        this._readPlaylist(address),
+        PLAYLIST_PROBE_TIMEOUT_MS,
+        null,
+      );
+      // What could not be read now may be readable at the next choice.
+      void reading.then((result) => {
+        if (result === null && this._playlists.get(address) === reading) {
+          this._playlists.delete(address);
+        }
+      });
+      this._playlists.set(address, reading);
+      read = reading;
     }
     return read;
   }

@@ -1,6 +1,6 @@
 // The full-screen player of one channel: the video area, the failure view and the controls
 // overlay. Everything that happens over time lives in `PlayerSupervisor`; this view renders it.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {

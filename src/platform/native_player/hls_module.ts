@@ -1,0 +1,30 @@
+// hls.js is a third of the web bundle and only the player needs it: it is its own chunk, loaded
+// when a card is about to be chosen, when the browser is idle after the home page, or at the
+// latest when a player view is made.
+// The default export only: the UMD build that CommonJS bundlers load carries the rest as statics.
+/* eslint-disable import/no-named-as-default */
+import type Hls from 'hls.js';
+
+export type HlsClass = typeof Hls;
+
+let loaded: HlsClass | null = null;
+let loading: Promise<HlsClass> | null = null;
+
+/** The hls.js class once its chunk has been run, or null. */
+export function loadedHls(): HlsClass | null {
+  return loaded;
+}
+
+/** Loads the hls.js chunk once; a failed load is tried again by the next call. */
+export function loadHls(): Promise<HlsClass> {
+  if (loading) return loading;
+  const started = import('hls.js').then((module) => {
+    loaded = module.default;
+    return loaded;
+  });
+  loading = started;
+  started.catch(() => {
+    if (loading === started) loading = null;
+  });
+  return started;
+}

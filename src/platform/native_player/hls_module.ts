@@ -1,9 +1,9 @@
 // hls.js is a third of the web bundle and only the player needs it: it is its own chunk, loaded
 // when a card is about to be chosen, when the browser is idle after the home page, or at the
 // latest when a player view is made.
-// The default export only: the UMD build that CommonJS bundlers load carries the rest as statics.
+// The default export only: the UMD build carries the rest as statics.
 /* eslint-disable import/no-named-as-default */
-import type Hls from 'hls.js';
+import type Hls from 'hls.js/dist/hls.js';
 
 export type HlsClass = typeof Hls;
 
@@ -18,7 +18,9 @@ export function loadedHls(): HlsClass | null {
 /** Loads the hls.js chunk once; a failed load is tried again by the next call. */
 export function loadHls(): Promise<HlsClass> {
   if (loading) return loading;
-  const started = import('hls.js').then((module) => {
+  // The UMD build, not the package's ES module that bundlers pick: only it can start itself again
+  // as its transmuxing worker. Without one, every segment is remuxed on the page's own thread.
+  const started = import('hls.js/dist/hls.js').then((module) => {
     loaded = module.default;
     return loaded;
   });

@@ -13,7 +13,7 @@ import type {
   PlaylistLoaderConstructor,
   PlaylistLoaderContext,
   RetryConfig,
-} from 'hls.js';
+} from 'hls.js/dist/hls.js';
 
 import { loadedHls, loadHls, type HlsClass } from './hls_module';
 import { LiveStallWatch } from './live_stall_watch';

@@ -57,6 +57,13 @@ export const RECONNECT_ATTEMPT_MS = 8_000;
 export const RECONNECT_BACKOFF_MAX_MS = 8_000;
 /** How long a switch waits to learn whether an address is a master or a media playlist. */
 export const PLAYLIST_PROBE_TIMEOUT_MS = 5_000;
+/**
+ * The master is read for the quality sheet once the player shows its picture, so the scan never
+ * competes with the start; without a picture it is read this long after the start all the same.
+ */
+export const SCAN_WITHOUT_PICTURE_MS = 3_000;
+/** Likewise the watch history, whose change redraws the screens below the player. */
+export const HISTORY_WITHOUT_PICTURE_MS = 3_000;
 
 const PLAYER_HEADER_NAMES = ['User-Agent', 'Referer', 'Cookie'] as const;
 
@@ -106,7 +113,11 @@ export class PlayerSupervisor extends ChangeNotifier {
 
   private _opened = false;
   private _closed = false;
+  private _frameDrawn = false;
   private _historyAdded = false;
+  private _historyTimer: TimerHandle | null = null;
+  // The master read that waits for the start's picture.
+  private _pendingScan: { address: string; timer: TimerHandle } | null = null;
   private _controller: IVideoController | null = null;
   private _playerKey = 0;
   private _isPlayerReady = false;
@@ -268,10 +279,28 @@ export class PlayerSupervisor extends ChangeNotifier {
     void this._initSequence();
   }
 
-  /** Called by the view once its first frame is on screen. */
+  /**
+   * Called by the view once its first frame is on screen. The channel goes into the watch
+   * history when its picture comes (or a while later, or when the screen closes first).
+   */
   firstFrameDrawn(): void {
-    if (this._closed || this._historyAdded) return;
+    if (this._closed || this._frameDrawn) return;
+    this._frameDrawn = true;
+    if (this._hasPicture) {
+      this._addToHistory();
+      return;
+    }
+    this._historyTimer = this.clock.setTimeout(() => {
+      this._historyTimer = null;
+      this._addToHistory();
+    }, HISTORY_WITHOUT_PICTURE_MS);
+  }
+
+  private _addToHistory(): void {
+    if (!this._frameDrawn || this._historyAdded) return;
     this._historyAdded = true;
+    if (this._historyTimer !== null) this.clock.clearTimeout(this._historyTimer);
+    this._historyTimer = null;
     this.history.addToHistory(this.channel.id).catch((error: unknown) => {
       this.log('Error saving watch history: ' + describeError(error));
     });
@@ -280,6 +309,9 @@ export class PlayerSupervisor extends ChangeNotifier {
   /** Gives the device back and releases the player; every later step sees the screen closed. */
   close(): void {
     if (this._closed) return;
+    // A screen that was shown counts as watched, picture or not.
+    this._addToHistory();
+    this._cancelPendingScan();
     this._closed = true;
     this.device.allowPortraitOnly();
     this.device.showSystemBars();
@@ -321,10 +353,30 @@ export class PlayerSupervisor extends ChangeNotifier {
     this._sourceTracks = sources;
     this._refresh();
 
-    // Not waited for: the player starts on the resolved address while the master is read.
-    void this._scanMaster(this._currentUrl);
+    // The player starts on the resolved address at once; the master is read beside it, once the
+    // picture is there.
+    this._scanAfterPicture(this._currentUrl);
 
     await this._initializePlayer(startPosition);
+  }
+
+  private _scanAfterPicture(address: string): void {
+    this._cancelPendingScan();
+    const timer = this.clock.setTimeout(() => this._runPendingScan(), SCAN_WITHOUT_PICTURE_MS);
+    this._pendingScan = { address, timer };
+  }
+
+  private _runPendingScan(): void {
+    const pending = this._pendingScan;
+    if (!pending) return;
+    this._cancelPendingScan();
+    void this._scanMaster(pending.address);
+  }
+
+  private _cancelPendingScan(): void {
+    if (!this._pendingScan) return;
+    this.clock.clearTimeout(this._pendingScan.timer);
+    this._pendingScan = null;
   }
 
   private async _scanMaster(address: string): Promise<void> {
@@ -486,6 +538,8 @@ export class PlayerSupervisor extends ChangeNotifier {
     this._hasPlaybackFailed = false;
     if (changed) this._refresh();
     this._watch?.finish('picture');
+    this._runPendingScan();
+    this._addToHistory();
   }
 
   private _startStallTimer(): void {

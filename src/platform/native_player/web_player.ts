@@ -401,6 +401,10 @@ export class WebPlayer implements PlayerViewHandler {
       playlistLoadPolicy: withErrorRetry(Hls.DefaultConfig.playlistLoadPolicy),
       manifestLoadPolicy: withErrorRetry(Hls.DefaultConfig.manifestLoadPolicy),
       pLoader: cappedPlaylistLoader(Hls, this.log),
+      // The first segments are asked for as soon as their playlists are read, whether or not the
+      // <video> has opened its MediaSource yet: otherwise a playlist read first waits for the
+      // player's next 100 ms tick.
+      startFragPrefetch: true,
     };
     if (this.params.withCredentials) {
       // The browser then follows the address's redirects with its cookies, and sends them on.

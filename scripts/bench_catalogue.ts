@@ -1,17 +1,25 @@
 // How the home page scales with the catalogue: seeds 50, 500 and 5,000 active channels (over 10,
-// 50 and 200 categories) into the project "demo-bench" on the running test emulators, loads a web
-// build exported for that project in headless Chromium, and measures the time from the first data
-// delivery to the first rows drawn, and the JS heap after load.
+// 50 and 200 categories) into the project "demo-bench" on the running test emulators, and times a
+// visit in a new browser context, from the navigation to the first row of channel cards drawn:
+// start-up, sign-in and the data load are inside the figure. Also prints the JS heap after load
+// and, at the smallest size, the JavaScript the page downloaded before its first row.
 //
-//   npx tsx scripts/bench_catalogue.ts [--runs 3] [--no-export] [--port 8372]
+//   npx tsx scripts/bench_catalogue.ts [--runs 3] [--no-export] [--port 0]
 //
-// The web build reads its project id when it is exported, so the script exports its own copy
-// into dist-bench-catalogue (skipped with --no-export when one is there).
+// Needs the test emulators (VINDERO_PORT_OFFSET moves them). The web build reads its project id
+// when it is exported, so the script exports its own copy into dist-bench-catalogue (skipped with
+// --no-export when one is there), with a Metro cache of its own. Goal: the 5,000-channel median at
+// most 1.5 times the 50-channel one; the exit code says whether it was met.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
+import { argNumber, hasFlag } from './support/args';
 import { launchBrowser } from './support/browser';
+import { kb, sizesOf } from './support/first_load';
+import { formatSamples, formatSpread, Goals, median } from './support/samples';
 import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
 import { renderRules } from './stack/rules';
 import { serveStatic } from './stack/web_server';
@@ -19,6 +27,8 @@ import { serveStatic } from './stack/web_server';
 const PROJECT = 'demo-bench';
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'dist-bench-catalogue');
+// Its own cache: the export may clear it without pulling it from under another build.
+const METRO_CACHE = path.join(ROOT, '.cache', 'bench-catalogue-metro');
 const FIRESTORE = `http://127.0.0.1:${TEST_PROFILE.firestorePort}`;
 const MEDIA = `http://127.0.0.1:${TEST_PROFILE.mediaPort}`;
 const LOGOS = ['news-1', 'sport-2', 'kids-3', 'docs-4', 'movies-5', 'news-6'];
@@ -27,17 +37,16 @@ const SIZES = [
   { channels: 500, categories: 50 },
   { channels: 5000, categories: 200 },
 ];
+const GOAL = 1.5;
+// Small commits, one at a time: the emulator answers each before the next, so its queues stay
+// short.
+const SEED_BATCH = 100;
 
-function argument(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
-}
+const runs = argNumber('--runs', 3);
+const port = argNumber('--port', 0);
+const skipExport = hasFlag('--no-export');
 
-const runs = Number(argument('--runs', '3'));
-const port = Number(argument('--port', '8372'));
-const skipExport = process.argv.includes('--no-export');
-
-async function request(method: string, url: string, body?: unknown): Promise<void> {
+async function request(method: string, url: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
@@ -45,6 +54,7 @@ async function request(method: string, url: string, body?: unknown): Promise<voi
   });
   if (!response.ok)
     throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+  return response.json();
 }
 
 type RestValue = Record<string, unknown>;
@@ -53,15 +63,38 @@ const int = (value: number): RestValue => ({ integerValue: String(value) });
 const bool = (value: boolean): RestValue => ({ booleanValue: value });
 const none: RestValue = { nullValue: null };
 
+const DOCUMENTS = `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents`;
+
 function documentName(collection: string, id: string): string {
   return `projects/${PROJECT}/databases/(default)/documents/${collection}/${id}`;
 }
 
-async function seed(channelCount: number, categoryCount: number): Promise<void> {
+async function clearProject(): Promise<void> {
   await request(
     'DELETE',
     `${FIRESTORE}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
   );
+}
+
+/** How many documents the collection holds, by a count aggregation. */
+async function countOf(collection: string): Promise<number> {
+  const answer = await request('POST', `${DOCUMENTS}:runAggregationQuery`, {
+    structuredAggregationQuery: {
+      structuredQuery: { from: [{ collectionId: collection }] },
+      aggregations: [{ alias: 'n', count: {} }],
+    },
+  });
+  const rows = Array.isArray(answer) ? (answer as unknown[]) : [];
+  for (const row of rows) {
+    const value = (row as { result?: { aggregateFields?: { n?: { integerValue?: string } } } })
+      .result?.aggregateFields?.n?.integerValue;
+    if (value !== undefined) return Number(value);
+  }
+  return 0;
+}
+
+async function seed(channelCount: number, categoryCount: number): Promise<void> {
+  await clearProject();
   const writes: unknown[] = [];
   for (let c = 0; c < categoryCount; c++) {
     writes.push({
@@ -95,39 +128,33 @@ async function seed(channelCount: number, categoryCount: number): Promise<void> 
       },
     });
   }
-  for (let at = 0; at < writes.length; at += 400) {
-    await request(
-      'POST',
-      `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents:commit`,
-      {
-        writes: writes.slice(at, at + 400),
-      },
-    );
+  for (let at = 0; at < writes.length; at += SEED_BATCH) {
+    await request('POST', `${DOCUMENTS}:commit`, { writes: writes.slice(at, at + SEED_BATCH) });
   }
+  const stored = await countOf('channels');
+  if (stored !== channelCount) throw new Error(`seeded ${stored} channels, not ${channelCount}`);
 }
 
 function bundleFor(dir: string): string | null {
   const js = path.join(dir, '_expo/static/js/web');
   if (!existsSync(js)) return null;
-  const file = readdirSync(js).find((name) => name.endsWith('.js'));
+  const file = readdirSync(js).find((name) => name.startsWith('index-') && name.endsWith('.js'));
   return file ? readFileSync(path.join(js, file), 'utf8') : null;
 }
 
 function exportBuild(): void {
+  mkdirSync(METRO_CACHE, { recursive: true });
   const env = {
     ...process.env,
     ...appEnvFor(TEST_PROFILE),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT,
+    TMPDIR: METRO_CACHE,
   };
   const run = (extra: string[]) =>
     execFileSync(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR, ...extra],
-      {
-        cwd: ROOT,
-        env,
-        stdio: 'ignore',
-      },
+      { cwd: ROOT, env, stdio: 'ignore' },
     );
   run([]);
   // Metro may hand back a cached transform with another project's settings inlined.
@@ -137,7 +164,7 @@ function exportBuild(): void {
 }
 
 // In the page: when the first card of a category row is in the document, and two frames later
-// (drawn), in page time.
+// (drawn), in page time (milliseconds since the navigation began).
 const FIRST_ROW_SCRIPT = `
   window.__bench = {};
   const seen = () => {
@@ -150,8 +177,22 @@ const FIRST_ROW_SCRIPT = `
 `;
 
 interface Sample {
-  firstRowsMs: number;
+  firstRowMs: number;
   heapMb: number;
+  /** The scripts the page asked for before its first row. */
+  scripts: string[];
+}
+
+async function rowsDrawn(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __bench: { rowsDrawn?: number } }).__bench.rowsDrawn !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: { rowsDrawn: number } }).__bench.rowsDrawn,
+  );
 }
 
 async function measure(url: string): Promise<Sample> {
@@ -159,33 +200,31 @@ async function measure(url: string): Promise<Sample> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
+    const scripts: string[] = [];
+    let drawn = false;
+    page.on('request', (asked) => {
+      if (!drawn && asked.resourceType() === 'script') scripts.push(new URL(asked.url()).pathname);
+    });
     await page.addInitScript(FIRST_ROW_SCRIPT);
     await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __bench: { rowsDrawn?: number } }).__bench.rowsDrawn !== undefined,
-      undefined,
-      { timeout: 120_000 },
-    );
-    // Page time starts at navigation: the figure holds the start-up and the data load.
-    const drawn = await page.evaluate(
-      () => (window as unknown as { __bench: { rowsDrawn: number } }).__bench.rowsDrawn,
-    );
+    const firstRowMs = await rowsDrawn(page);
+    drawn = true;
     await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { firstRowsMs: drawn, heapMb: heap / (1024 * 1024) };
+    return { firstRowMs, heapMb: heap / (1024 * 1024), scripts };
   } finally {
     await browser.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Row {
+  channels: number;
+  categories: number;
+  samples: Sample[];
 }
 
 async function main(): Promise<void> {
@@ -197,44 +236,55 @@ async function main(): Promise<void> {
     exportBuild();
   }
   const server = await serveStatic({ root: OUT_DIR, port });
-  const rows: { label: string; firstRowsMs: number; heapMb: number; samples: number[] }[] = [];
+  const rows: Row[] = [];
   try {
     for (const size of SIZES) {
       await seed(size.channels, size.categories);
-      const samples: Sample[] = [];
-      // One warm-up load per size so Metro's lazy chunks and the emulator's indexes are warm.
+      // One warm-up visit per size, so the emulator's indexes are warm; each sample is a new
+      // browser, so nothing of the page is.
       await measure(`${server.url}/`);
+      const samples: Sample[] = [];
       for (let i = 0; i < runs; i++) samples.push(await measure(`${server.url}/`));
-      rows.push({
-        label: `${size.channels} channels / ${size.categories} categories`,
-        firstRowsMs: median(samples.map((s) => s.firstRowsMs)),
-        heapMb: median(samples.map((s) => s.heapMb)),
-        samples: samples.map((s) => Math.round(s.firstRowsMs)),
-      });
+      rows.push({ ...size, samples });
     }
   } finally {
     await server.stop();
-    await request(
-      'DELETE',
-      `${FIRESTORE}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-    );
+    await clearProject();
   }
+
   console.log('');
-  console.log(
-    '| catalogue | data → first rows drawn (median ms) | runs (ms) | JS heap after load (MB) |',
-  );
-  console.log('|---|---|---|---|');
+  console.log(`web build ${OUT_DIR}; navigation in a new browser context → first row drawn`);
   for (const row of rows) {
+    const times = row.samples.map((s) => s.firstRowMs);
+    const heaps = row.samples.map((s) => s.heapMb);
     console.log(
-      `| ${row.label} | ${row.firstRowsMs.toFixed(0)} | ${row.samples.join(', ')} | ${row.heapMb.toFixed(1)} |`,
+      `${row.channels} channels / ${row.categories} categories: ${formatSpread(times)} ` +
+        `(min / median / max); samples ${formatSamples(times)} ms; JS heap after load ` +
+        `${formatSpread(heaps, 'MB', 1)}`,
     );
   }
-  const ratio = rows[rows.length - 1].firstRowsMs / rows[0].firstRowsMs;
-  const heapRatio = rows[rows.length - 1].heapMb / rows[0].heapMb;
+
+  const first = rows[0].samples[0];
+  let firstLoad = 0;
+  for (const script of first.scripts) {
+    const file = path.join(OUT_DIR, script.replace(/^\//, ''));
+    const { gzipBytes } = existsSync(file) ? sizesOf(file) : { gzipBytes: 0 };
+    firstLoad += gzipBytes;
+    console.log(`  before the first row: ${script} (${kb(gzipBytes)} gzip)`);
+  }
+  console.log(`  first-load JavaScript ${kb(firstLoad)} gzip`);
+
+  const small = median(rows[0].samples.map((s) => s.firstRowMs));
+  const large = median(rows[rows.length - 1].samples.map((s) => s.firstRowMs));
+  const goals = new Goals();
   console.log('');
-  console.log(
-    `Growth 5,000 : 50 — first rows ${ratio.toFixed(2)}x (goal ≤ 2x), heap ${heapRatio.toFixed(2)}x`,
+  goals.check(
+    `5,000 channels ${large.toFixed(0)} ms ÷ 50 channels ${small.toFixed(0)} ms = ` +
+      `${(large / small).toFixed(2)} (goal ≤ ${GOAL}, medians from navigation)`,
+    large <= GOAL * small,
   );
+  goals.check(`first-load JavaScript ${kb(firstLoad)} gzip (goal ≤ 900 KB)`, firstLoad <= 900_000);
+  process.exitCode = goals.exitCode;
 }
 
 main().catch((error: unknown) => {

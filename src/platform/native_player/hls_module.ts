@@ -1,8 +1,6 @@
 // hls.js is a third of the web bundle and only the player needs it: it is its own chunk, loaded
 // when a card is about to be chosen, when the browser is idle after the home page, or at the
 // latest when a player view is made.
-// The default export only: the UMD build carries the rest as statics.
-/* eslint-disable import/no-named-as-default */
 import type Hls from 'hls.js/dist/hls.js';
 
 export type HlsClass = typeof Hls;

@@ -8,10 +8,16 @@
 //
 // Needs the test emulators (VINDERO_PORT_OFFSET moves them). The web build reads its project id
 // when it is exported, so the script exports its own copy into dist-bench-catalogue (skipped with
-// --no-export when one is there), with a Metro cache of its own. Goal: the 5,000-channel median at
+// --no-export when one is there), with a Metro cache of its own.
+//
+// Each size plays in a project of its own, new to this run (a copy of the build with that id), and
+// is never written to once a visit has been made: the emulator keeps the listen streams of closed
+// browsers, and every later write to what they watched queues messages for them, a flood of
+// "too many pending messagings in the back channel" in its log. The projects are not deleted for
+// the same reason; they live in the emulator's memory until the stack stops. Goal: the 5,000-channel median at
 // most 1.5 times the 50-channel one; the exit code says whether it was met.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -24,6 +30,7 @@ import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
 import { renderRules } from './stack/rules';
 import { serveStatic } from './stack/web_server';
 
+// The id the build is exported with; each size's copy names its own.
 const PROJECT = 'demo-bench';
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'dist-bench-catalogue');
@@ -63,22 +70,12 @@ const int = (value: number): RestValue => ({ integerValue: String(value) });
 const bool = (value: boolean): RestValue => ({ booleanValue: value });
 const none: RestValue = { nullValue: null };
 
-const DOCUMENTS = `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents`;
-
-function documentName(collection: string, id: string): string {
-  return `projects/${PROJECT}/databases/(default)/documents/${collection}/${id}`;
-}
-
-async function clearProject(): Promise<void> {
-  await request(
-    'DELETE',
-    `${FIRESTORE}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-  );
-}
+const documentsOf = (project: string): string =>
+  `${FIRESTORE}/v1/projects/${project}/databases/(default)/documents`;
 
 /** How many documents the collection holds, by a count aggregation. */
-async function countOf(collection: string): Promise<number> {
-  const answer = await request('POST', `${DOCUMENTS}:runAggregationQuery`, {
+async function countOf(project: string, collection: string): Promise<number> {
+  const answer = await request('POST', `${documentsOf(project)}:runAggregationQuery`, {
     structuredAggregationQuery: {
       structuredQuery: { from: [{ collectionId: collection }] },
       aggregations: [{ alias: 'n', count: {} }],
@@ -93,8 +90,13 @@ async function countOf(collection: string): Promise<number> {
   return 0;
 }
 
-async function seed(channelCount: number, categoryCount: number): Promise<void> {
-  await clearProject();
+/** Fills a new project: its rules, then the catalogue, before any browser watches it. */
+async function seed(project: string, channelCount: number, categoryCount: number): Promise<void> {
+  await request('PUT', `${FIRESTORE}/emulator/v1/projects/${project}:securityRules`, {
+    rules: { files: [{ content: renderRules(demoAdmin.email) }] },
+  });
+  const documentName = (collection: string, id: string) =>
+    `projects/${project}/databases/(default)/documents/${collection}/${id}`;
   const writes: unknown[] = [];
   for (let c = 0; c < categoryCount; c++) {
     writes.push({
@@ -129,17 +131,34 @@ async function seed(channelCount: number, categoryCount: number): Promise<void> 
     });
   }
   for (let at = 0; at < writes.length; at += SEED_BATCH) {
-    await request('POST', `${DOCUMENTS}:commit`, { writes: writes.slice(at, at + SEED_BATCH) });
+    await request('POST', `${documentsOf(project)}:commit`, {
+      writes: writes.slice(at, at + SEED_BATCH),
+    });
   }
-  const stored = await countOf('channels');
+  const stored = await countOf(project, 'channels');
   if (stored !== channelCount) throw new Error(`seeded ${stored} channels, not ${channelCount}`);
 }
 
-function bundleFor(dir: string): string | null {
+function bundleFileOf(dir: string): string | null {
   const js = path.join(dir, '_expo/static/js/web');
   if (!existsSync(js)) return null;
   const file = readdirSync(js).find((name) => name.startsWith('index-') && name.endsWith('.js'));
-  return file ? readFileSync(path.join(js, file), 'utf8') : null;
+  return file ? path.join(js, file) : null;
+}
+
+function bundleFor(dir: string): string | null {
+  const file = bundleFileOf(dir);
+  return file ? readFileSync(file, 'utf8') : null;
+}
+
+/** A copy of the exported build that talks to `project`. */
+function buildFor(project: string, suffix: string): string {
+  const dir = `${OUT_DIR}-${suffix}`;
+  cpSync(OUT_DIR, dir, { recursive: true });
+  const file = bundleFileOf(dir);
+  if (!file) throw new Error(`${dir} has no entry bundle`);
+  writeFileSync(file, readFileSync(file, 'utf8').split(`"${PROJECT}"`).join(`"${project}"`));
+  return dir;
 }
 
 function exportBuild(): void {
@@ -228,28 +247,29 @@ interface Row {
 }
 
 async function main(): Promise<void> {
-  await request('PUT', `${FIRESTORE}/emulator/v1/projects/${PROJECT}:securityRules`, {
-    rules: { files: [{ content: renderRules(demoAdmin.email) }] },
-  });
   if (!skipExport || !bundleFor(OUT_DIR)) {
     console.log('Exporting the web build for', PROJECT, '...');
     exportBuild();
   }
-  const server = await serveStatic({ root: OUT_DIR, port });
+  const run = Date.now().toString(36);
   const rows: Row[] = [];
-  try {
-    for (const size of SIZES) {
-      await seed(size.channels, size.categories);
+  let firstBuild = OUT_DIR;
+  for (const size of SIZES) {
+    const project = `${PROJECT}-${run}-${size.channels}`;
+    await seed(project, size.channels, size.categories);
+    const dir = buildFor(project, String(size.channels));
+    if (rows.length === 0) firstBuild = dir;
+    const server = await serveStatic({ root: dir, port });
+    try {
       // One warm-up visit per size, so the emulator's indexes are warm; each sample is a new
       // browser, so nothing of the page is.
       await measure(`${server.url}/`);
       const samples: Sample[] = [];
       for (let i = 0; i < runs; i++) samples.push(await measure(`${server.url}/`));
       rows.push({ ...size, samples });
+    } finally {
+      await server.stop();
     }
-  } finally {
-    await server.stop();
-    await clearProject();
   }
 
   console.log('');
@@ -267,7 +287,7 @@ async function main(): Promise<void> {
   const first = rows[0].samples[0];
   let firstLoad = 0;
   for (const script of first.scripts) {
-    const file = path.join(OUT_DIR, script.replace(/^\//, ''));
+    const file = path.join(firstBuild, script.replace(/^\//, ''));
     const { gzipBytes } = existsSync(file) ? sizesOf(file) : { gzipBytes: 0 };
     firstLoad += gzipBytes;
     console.log(`  before the first row: ${script} (${kb(gzipBytes)} gzip)`);

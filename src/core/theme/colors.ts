@@ -114,6 +114,8 @@ export const colors = {
   snackBar: '#333333',
   /** The shared error message (`UIUtils.showSnackBar`). */
   errorSnackBar: SECONDARY_CONTAINER,
+  /** A confirmation message. */
+  successSnackBar: '#2E7D32',
   transparentBlack: withAlpha(BLACK, 0),
   /** Raised surfaces' shadow (cards). */
   cardShadow: withAlpha(BLACK, 0.12),

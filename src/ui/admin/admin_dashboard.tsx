@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useThemeProvider } from '../../core/app_state';
@@ -19,6 +19,7 @@ import { ManageCategoriesScreen } from './manage_categories';
 import { ManageChannelsScreen, type ManageChannelsService } from './manage_channels';
 import { ManageUpdatesScreen } from './manage_updates';
 import { SendNotificationScreen } from './send_notification_screen';
+import { Text } from '../common/themed_text';
 
 export const ADMIN_DASHBOARD_TEXTS = {
   title: 'لوحة التحكم',

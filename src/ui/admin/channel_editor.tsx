@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../core/theme/colors';
@@ -24,6 +24,7 @@ import {
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
 import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
 import { WriteError } from './write_feedback';
+import { Text } from '../common/themed_text';
 
 // The editor is dark whatever the theme, like the player it configures.
 const EDITOR = colors.editor;

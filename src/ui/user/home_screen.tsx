@@ -10,7 +10,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type NativeScrollEvent,
@@ -48,6 +47,7 @@ import { openChannelSearch } from './search_delegate';
 import { HomeData, type ViewerCatalogue } from './viewer_data';
 import { logger } from '../../platform/logger';
 import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 // The viewer's home page: the featured band of the first category, the recently-watched row and
 // one row per further category, under a transparent title bar. Its data lives in `HomeData`.

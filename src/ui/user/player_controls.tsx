@@ -9,7 +9,6 @@ import {
   Modal,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -34,6 +33,7 @@ import {
 import { ControlsState } from '../../core/playback/player_controls_state';
 import { QualityListWidget, type QualityListWidgetProps } from './quality_list';
 import { useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 export const PROGRESS_POLL_MS = 200;
 export const FADE_MS = 300;

@@ -2,7 +2,7 @@
 // reports the viewer's choice; the player screen carries it out.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AudioTrack, QualityTrack } from '../../core/models/video_value';
 import { colors } from '../../core/theme/colors';
@@ -12,6 +12,7 @@ import {
   isQualitySelected,
 } from '../../core/playback/player_format';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { Text } from '../common/themed_text';
 
 export interface QualityListWidgetProps {
   isAutoQuality: boolean;

@@ -196,6 +196,8 @@ export const colors = {
   activeChannel: '#43A047',
   signOut: '#FF8A80',
   iconPressed: withAlpha('#7F7F7F', 0.15),
+  /** The title bar's tooltips. */
+  tooltip: withAlpha('#212121', 0.92),
   switchTrackOn: withAlpha(BRIGHT_RED, 0.5),
   switchThumbOff: '#BDBDBD',
   switchTrackOff: '#555555',

@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
   tileSelected: { backgroundColor: colors.selectedFill },
   tileFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFillSoft },
   tileTexts: { flex: 1 },
-  tileTitle: { color: colors.white, fontSize: 15, fontWeight: '700' },
-  tileSubtitle: { color: colors.nightTextDim, fontSize: 12, marginTop: 2 },
+  // Latin titles (1080p, English) too stand at the start, beside their icon.
+  tileTitle: { color: colors.white, fontSize: 15, fontWeight: '700', textAlign: 'right' },
+  tileSubtitle: { color: colors.nightTextDim, fontSize: 12, marginTop: 2, textAlign: 'right' },
 });

@@ -232,7 +232,9 @@ const ADMIN_SHOTS: readonly Shot[] = [
       await page.getByTestId('dashboard-send-notification').click();
       await visible(page, 'notification-title');
       await page.getByTestId('notification-title').fill('تحديث جديد');
-      await page.getByTestId('notification-image').fill('https://example.com/poster.jpg?size=large');
+      await page
+        .getByTestId('notification-image')
+        .fill('https://example.com/poster.jpg?size=large');
       // The body left empty: its message under the field.
       await page.getByTestId('notification-send').click();
       await settle(page);
@@ -299,7 +301,11 @@ async function shoot(browser: Browser, only: string | null): Promise<string[]> {
 
 function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     child.on('error', reject);
     child.on('close', (code) => resolve(code ?? 1));
   });

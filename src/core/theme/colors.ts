@@ -148,6 +148,8 @@ export const colors = {
   cardIcon: withAlpha(WHITE, 0.55),
   heroCard: '#1A1A1D',
   heartBacking: withAlpha(BLACK, 0.55),
+  /** The round refresh indicator over the home page. */
+  refreshBacking: withAlpha(BLACK, 0.6),
   sectionDivider: withAlpha('#808080', 0.25),
 
   // The player and its quality sheet.

@@ -28,7 +28,9 @@ export function weightClass(weight: Weight): 'regular' | 'medium' | 'bold' {
 /** The family (and weight) that draws `weight` in the typeface. */
 export function typefaceFor(weight: Weight, typeface: TypefaceFamilies): TextStyle {
   const fontFamily = typeface[weightClass(weight)];
-  return typeface.perWeight ? { fontFamily, fontWeight: 'normal' } : { fontFamily, fontWeight: weight };
+  return typeface.perWeight
+    ? { fontFamily, fontWeight: 'normal' }
+    : { fontFamily, fontWeight: weight };
 }
 
 /**

@@ -281,9 +281,7 @@ const styles = StyleSheet.create({
   tooltipCentre: { left: '50%', marginLeft: -TOOLTIP_WIDTH / 2, alignItems: 'center' },
   // The web renderer keeps its own direction left to right: told the physical side there;
   // Android's right-to-left layout swaps left and right, so it is told the end.
-  tooltipLeft: isWeb
-    ? { left: 0, alignItems: 'flex-start' }
-    : { end: 0, alignItems: 'flex-end' },
+  tooltipLeft: isWeb ? { left: 0, alignItems: 'flex-start' } : { end: 0, alignItems: 'flex-end' },
   tooltip: {
     backgroundColor: colors.tooltip,
     color: colors.white,

@@ -67,7 +67,7 @@ async function signIn(page: Page, mode: Mode): Promise<void> {
   await page.getByTestId('login-password').press('Enter');
   await visible(page, 'admin-dashboard');
   await visible(page, 'channels-list');
-  if (mode === 'light') await page.locator('[data-testid^="dashboard-theme-"]').click();
+  if (mode === 'light') await page.getByRole('button', { name: 'الوضع الليلي/النهاري' }).click();
   await page.mouse.move(0, 0);
   await settle(page, 1200);
 }

@@ -279,9 +279,10 @@ const styles = StyleSheet.create({
   actionActive: { backgroundColor: colors.focusFillSoft },
   tooltipBox: { position: 'absolute', top: '100%', width: TOOLTIP_WIDTH, marginTop: 4 },
   tooltipCentre: { left: '50%', marginLeft: -TOOLTIP_WIDTH / 2, alignItems: 'center' },
-  // The web renderer keeps its own direction left to right: told the physical side there;
-  // Android's right-to-left layout swaps left and right, so it is told the end.
-  tooltipLeft: isWeb ? { left: 0, alignItems: 'flex-start' } : { end: 0, alignItems: 'flex-end' },
+  // At the left end, growing towards the page: the web renderer is told the physical side,
+  // Android's right-to-left layout (which swaps left and right) the end. Both lay the box's
+  // content out right to left, so its end is the left.
+  tooltipLeft: { ...(isWeb ? { left: 0 } : { end: 0 }), alignItems: 'flex-end' },
   tooltip: {
     backgroundColor: colors.tooltip,
     color: colors.white,

@@ -432,6 +432,51 @@ describe('AddEditChannelDialog', () => {
     expect(screen.queryByTestId('channel-dialog')).toBeNull();
     expect(service.writes).toEqual([]);
   });
+
+  const tapOutside = async () => {
+    await press('channel-dialog-backdrop');
+    await act(async () => jest.advanceTimersByTime(500));
+  };
+
+  it('closes on a tap outside while unchanged, and asks first once something was changed', async () => {
+    await openEditor('n1');
+    await tapOutside();
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+
+    await press('channel-edit-n1');
+    await typeIn('channel-name', 'changed');
+    await tapOutside();
+    expect(screen.getByTestId('channel-discard-dialog')).toBeTruthy();
+    await press('channel-discard-cancel');
+    expect(screen.queryByTestId('channel-discard-dialog')).toBeNull();
+    expect(screen.getByTestId('channel-name').props.value).toBe('changed');
+
+    // Typing the old text back is no change.
+    await typeIn('channel-name', 'Al Jazeera Live');
+    await tapOutside();
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+
+    await press('channel-edit-n1');
+    await press('channel-section-security');
+    await typeIn('channel-token', '?token=abc');
+    await tapOutside();
+    await press('channel-discard-confirm');
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+  });
+
+  it('saves with Enter on a field, and adds a quality with Enter in its dialog', async () => {
+    const service = await openEditor('n1');
+    await act(async () => service.categories.add([news, sport]));
+    await press('channel-section-qualities');
+    await press('channel-add-quality');
+    await typeIn('quality-name', 'FHD');
+    await typeIn('quality-url', 'http://fhd');
+    await fireEvent(screen.getByTestId('quality-url'), 'submitEditing');
+    expect(screen.queryByTestId('quality-dialog')).toBeNull();
+    await fireEvent(screen.getByTestId('channel-name'), 'submitEditing');
+    await service.settle();
+    expect(service.writes.map((write) => write.op)).toEqual(['updateChannel']);
+  });
 });
 
 describe('ManageCategoriesScreen', () => {

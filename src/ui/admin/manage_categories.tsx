@@ -75,6 +75,10 @@ function NameDialog({
         value={name}
         onChangeText={setName}
         colors={themedFieldColors(theme)}
+        onSubmit={() => {
+          // As the confirm button: nothing while the write is on its way.
+          if (!saving) onConfirm(name);
+        }}
       />
     </ActionDialog>
   );

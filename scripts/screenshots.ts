@@ -5,8 +5,17 @@
 //   --no-build   reuse the last build in dist-screens/
 //   --only NAME  only the shots whose file name contains NAME
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -251,6 +260,45 @@ const ADMIN_SHOTS: readonly Shot[] = [
   },
 ];
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * The same picture, smaller: Chromium deflates fast; this deflates its pixel data again at the
+ * highest level, in one IDAT, and keeps only the chunks a viewer needs. Lossless.
+ */
+function optimisePng(file: string): void {
+  const png = readFileSync(file);
+  if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) return;
+  const kept: Buffer[] = [];
+  const pixels: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IDAT') pixels.push(data);
+    else if (type === 'IHDR' || type === 'PLTE' || type === 'tRNS') kept.push(chunk(type, data));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(pixels));
+  const packed = deflateSync(raw, { level: constants.Z_BEST_COMPRESSION, memLevel: 9 });
+  const out = Buffer.concat([
+    PNG_SIGNATURE,
+    ...kept,
+    chunk('IDAT', packed),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  if (out.length < png.length) writeFileSync(file, out);
+}
+
 interface Plan {
   role: 'viewer' | 'admin';
   shots: readonly Shot[];
@@ -284,6 +332,7 @@ async function shoot(browser: Browser, only: string | null): Promise<string[]> {
               await shot.run(page, size);
             }
             await page.screenshot({ path: path.join(OUT_DIR, file) });
+            optimisePng(path.join(OUT_DIR, file));
             written.push(file);
             console.log(`✔ ${file}`);
           } catch (error) {

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Text, type ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppStateProvider } from '../../src/core/app_state';
@@ -19,7 +19,12 @@ import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
 import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 import { AdminDashboard, type AdminDashboardService } from '../../src/ui/admin/admin_dashboard';
-import { LONG_PRESS_MS, LongPressArm } from '../../src/ui/common/reorderable_list';
+import {
+  FOLLOW_MOVED_MS,
+  LONG_PRESS_MS,
+  LongPressArm,
+  ReorderDragController,
+} from '../../src/ui/common/reorderable_list';
 import { ManageCategoriesScreen } from '../../src/ui/admin/manage_categories';
 import { ManageChannelsScreen } from '../../src/ui/admin/manage_channels';
 import { ManageUpdatesScreen } from '../../src/ui/admin/manage_updates';
@@ -740,5 +745,41 @@ describe('the long press that picks a row up on touch', () => {
     expect(arm.armed).toBe(armed);
     expect(onArm).toHaveBeenCalledTimes(armed ? 1 : 0);
     arm.cancel();
+  });
+});
+
+describe('the row moved last', () => {
+  // Five rows of 100 in a viewport of 250; the list scrolled to its top.
+  function listOf(keys: string[]) {
+    let now = 0;
+    const clock = {
+      now: () => now,
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+      clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    };
+    const controller = new ReorderDragController(clock);
+    const scrolls: number[] = [];
+    const scrollView = {
+      scrollTo: ({ y }: { y: number }) => scrolls.push(y),
+    } as unknown as ScrollView;
+    controller.setScrollView(scrollView);
+    controller.viewportHeight(250);
+    keys.forEach((key, index) => controller.setExtent(key, { y: 8 + index * 100, height: 100 }));
+    controller.sync(keys, () => {});
+    return { controller, scrolls, later: (ms: number) => (now += ms) };
+  }
+
+  it.each([
+    // The first row dropped at the end, then regrouped there: scrolled to its middle place.
+    ['taken out of view', ['b', 'c', 'd', 'e', 'a'], 0, [333]],
+    ['still in view', ['b', 'a', 'c', 'd', 'e'], 0, []],
+    ['regrouped after the user has gone on', ['b', 'c', 'd', 'e', 'a'], FOLLOW_MOVED_MS + 1, []],
+  ])('%s', (_name, order, after, expected) => {
+    const { controller, scrolls, later } = listOf(['a', 'b', 'c', 'd', 'e']);
+    controller.moveBy(0, 5);
+    later(after);
+    controller.sync(order, () => {});
+    controller.followMoved();
+    expect(scrolls).toEqual(expected);
   });
 });

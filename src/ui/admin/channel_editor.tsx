@@ -663,11 +663,11 @@ const styles = StyleSheet.create({
   qualityTexts: { flex: 1 },
   qualityName: { color: EDITOR.text, fontWeight: '700', textAlign: 'right' },
   qualityUrl: { color: EDITOR.muted, fontSize: 12, fontFamily: MONOSPACE },
-  // Laid out left to right and pushed to the end of the right-to-left row.
+  // Laid out left to right, at the start (the right) of the entry, under its name.
   middleEllipsis: {
     flexDirection: 'row',
     direction: 'ltr',
-    alignSelf: 'flex-end',
+    alignSelf: 'flex-start',
     maxWidth: '100%',
   },
   ellipsisHead: { flexShrink: 1 },

@@ -8,12 +8,14 @@ import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
@@ -368,12 +370,19 @@ async function main(): Promise<number> {
   if (!args.includes('--shoot')) {
     // First run: build, then run this script again inside the stack.
     if (!args.includes('--no-build') || !existsSync(path.join(root, BUILD_DIR, 'index.html'))) {
-      const built = await run(
-        'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR],
-        appEnvFor(TEST_PROFILE),
-      );
-      if (built !== 0) return built;
+      // A Metro cache of its own, cleared: the stack's ports are baked into the bundle, and a
+      // shared cache may hold another build's.
+      const cache = mkdtempSync(path.join(os.tmpdir(), 'vindero-screens-cache-'));
+      try {
+        const built = await run(
+          'npx',
+          ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'],
+          { ...appEnvFor(TEST_PROFILE), TMPDIR: cache },
+        );
+        if (built !== 0) return built;
+      } finally {
+        rmSync(cache, { recursive: true, force: true });
+      }
     }
     if (!only) rmSync(OUT_DIR, { recursive: true, force: true });
     const inner = ['tsx', 'scripts/screenshots.ts', '--shoot', ...(only ? ['--only', only] : [])];

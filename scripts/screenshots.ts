@@ -21,6 +21,7 @@ import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { argValue, hasFlag } from './support/args';
 import { launchBrowser } from './support/browser';
 import { testStack } from './support/env';
 import { appEnvFor, TEST_PROFILE } from './stack/config';
@@ -363,13 +364,11 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
 }
 
 async function main(): Promise<number> {
-  const args = process.argv.slice(2);
-  const onlyAt = args.indexOf('--only');
-  const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? null) : null;
+  const only = argValue('--only') ?? null;
 
-  if (!args.includes('--shoot')) {
+  if (!hasFlag('--shoot')) {
     // First run: build, then run this script again inside the stack.
-    if (!args.includes('--no-build') || !existsSync(path.join(root, BUILD_DIR, 'index.html'))) {
+    if (!hasFlag('--no-build') || !existsSync(path.join(root, BUILD_DIR, 'index.html'))) {
       // A Metro cache of its own, cleared: the stack's ports are baked into the bundle, and a
       // shared cache may hold another build's.
       const cache = mkdtempSync(path.join(os.tmpdir(), 'vindero-screens-cache-'));

@@ -90,7 +90,8 @@ const VIEWER_SHOTS: readonly Shot[] = [
     name: 'home-scrolled',
     modes: DARK,
     run: async (page) => {
-      await page.getByTestId('home-page').hover();
+      // Over a heading: react-native-web's mirrored rows swallow a vertical wheel.
+      await page.getByText('رياضة', { exact: true }).first().hover();
       await page.mouse.wheel(0, 900);
       await settle(page, 1500);
     },

@@ -7,7 +7,6 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -27,6 +26,7 @@ import { NativeVideoController } from '../common/native_video_controller';
 import { CustomPlayerControls } from './player_controls';
 import { PlayerSupervisor, type AspectMode } from '../../core/playback/player_supervisor';
 import { logger } from '../../platform/logger';
+import { Text } from '../common/themed_text';
 
 // Drawn again only when what it shows changes: the supervisor redraws the screen for the player
 // view's sake too, and that happens most while a player starts.

@@ -415,7 +415,8 @@ async function serveCatalogueBundle(deps, req, res) {
   res.set('ETag', etag);
   res.set('Vary', 'Accept-Encoding');
   res.set('Content-Type', 'application/octet-stream');
-  if (req.get('If-None-Match') === etag) {
+  const known = (req.get('If-None-Match') ?? '').split(',').map((tag) => tag.trim());
+  if (known.some((tag) => tag === etag || tag === `W/${etag}`)) {
     res.status(304).end();
     return;
   }

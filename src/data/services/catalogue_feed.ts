@@ -1,14 +1,15 @@
 // The viewers' catalogue: the categories and the active channels, started from the catalogue
 // bundle and kept live by listening only to what changed after it.
 //
-// The bundle is loaded into the database client's cache and its named queries are read from
-// there. Live changes come from two small queries: the documents the catalogue function stamped
-// ("updated_at") after the bundle was read. A listener on the bundle's own queries would resume
-// from the bundle's read time, but the emulator answers such a resume with every document again,
+// The lists start as the bundle's named queries hold them (catalogue_bundle.ts). Live changes
+// come from two small queries: the documents the catalogue function stamped ("updated_at") after
+// the newest stamp in the bundle. A listener on the bundle's own queries would resume from the
+// bundle's read time instead, but the emulator answers such a resume with every document again,
 // and the service bills a resume older than 30 minutes as a whole new query; a query of the
 // changed documents costs what it returns, anywhere. What a stamp cannot show (a deletion, a
 // channel made inactive) the function announces in the update record ("catalogueRemovedAt");
-// the feed then loads the newer bundle. Without a bundle it listens to the whole lists.
+// the feed then loads the newer bundle. Without a bundle, or when a query of the changes fails,
+// it listens to the whole lists.
 import {
   and,
   collection,
@@ -144,6 +145,7 @@ export class CatalogueFeed {
   private rebasing = false;
   private wanted: BundleTime | null = null;
   private loading: Promise<Loaded> | null = null;
+  private wholeLists = false;
 
   constructor(private readonly deps: CatalogueFeedDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -169,7 +171,7 @@ export class CatalogueFeed {
   /** After a change of account: opens the listeners again when the rules refused one. */
   retry(): void {
     if (!this.watches.some((w) => w.failed)) return;
-    if (this.loaded) this.listenForChanges(this.loaded);
+    if (this.loaded && !this.wholeLists) this.listenForChanges(this.loaded);
     else this.listenToWholeLists();
   }
 
@@ -198,8 +200,9 @@ export class CatalogueFeed {
       for (const d of bundle.queries.get(CATALOGUE_QUERIES[kind])?.documents ?? []) {
         base[kind].set(d.id, d);
         const stamp = d.get(STAMP_FIELD);
-        if (stamp instanceof Timestamp && later(stamp, newestStamp[kind]))
+        if (stamp instanceof Timestamp && later(stamp, newestStamp[kind])) {
           newestStamp[kind] = stamp;
+        }
       }
     }
     return { asOf, base, newestStamp };
@@ -233,12 +236,18 @@ export class CatalogueFeed {
       // (the emulator takes the server time before the commit), which would send it again.
       const since = loaded.newestStamp[kind];
       this.watchQuery(changedSince(this.deps.db, kind, since), (snapshot) => {
+        const changes = snapshot.docChanges();
         if (first) {
           // The first answer holds them all.
           first = false;
+          const held = this.changed[kind].size > 0;
           this.changed[kind].clear();
+          if (!held && changes.length === 0) return;
+        } else if (changes.length === 0) {
+          // Only its metadata changed: the lists are the same, and a screen need not redraw.
+          return;
         }
-        for (const change of snapshot.docChanges()) {
+        for (const change of changes) {
           if (change.type === 'removed') {
             // Deleted or made inactive: a stamped document leaves these results only so.
             this.changed[kind].delete(change.doc.id);
@@ -255,6 +264,7 @@ export class CatalogueFeed {
   }
 
   private listenToWholeLists(): void {
+    this.wholeLists = true;
     const lists: Partial<Record<Kind, readonly CatalogueDocument[]>> = {};
     this.startWatches(() =>
       this.deps.log(
@@ -269,6 +279,7 @@ export class CatalogueFeed {
     };
     for (const kind of KINDS) {
       this.watchQuery(queries[kind], (snapshot) => {
+        if (lists[kind] && snapshot.docChanges().length === 0) return;
         lists[kind] = snapshot.docs;
         const { categories, channels } = lists;
         if (categories && channels) this.out.add({ categories, channels });
@@ -305,10 +316,12 @@ export class CatalogueFeed {
     entry.failed = true;
     const refused = errorCode(error) === 'permission-denied';
     this.deps.log(`Catalogue listener ${refused ? 'refused' : 'failed'}: ${describe(error)}`);
+    // Refusals end with the next account (`retry`); anything else (a missing index of a
+    // deployment, say) would leave the lists without their changes for good.
+    if (!refused && !this.wholeLists) this.listenToWholeLists();
   }
 
-  /** A query, counting the documents the server delivers to it (the update record, which the
-   * home screen reads anyway, is not counted). */
+  /** A query, counting the documents the server delivers to it. */
   private watchQuery(target: Query, onDocs: (snapshot: QuerySnapshot) => void): void {
     const { entry, current, synced } = this.newWatch();
     entry.stop = onSnapshot(
@@ -324,7 +337,8 @@ export class CatalogueFeed {
     );
   }
 
-  /** The update record, for the time of the last removal from the catalogue. */
+  /** The update record, for the time of the last removal from the catalogue (not counted: the
+   * home screen reads it anyway). */
   private watchRemovals(): void {
     const { entry, current, synced } = this.newWatch();
     entry.stop = onSnapshot(
@@ -343,6 +357,7 @@ export class CatalogueFeed {
   /** A deletion or deactivation newer than the bundle: load the newer bundle. */
   private removalAnnounced(at: Timestamp): void {
     const loaded = this.loaded;
+    if (this.wholeLists) return;
     const time = { seconds: at.seconds, nanoseconds: at.nanoseconds };
     if (!loaded || compareBundleTimes(time, loaded.asOf) <= 0) return;
     if (this.wanted && compareBundleTimes(time, this.wanted) <= 0) return;

@@ -2,11 +2,14 @@
 // go at random, then prints how playback came back and what the page holds at the start and end.
 //   npx tsx scripts/soak.ts [--web http://127.0.0.1:8180] [--minutes 10]
 //   npx tsx scripts/soak.ts --plan hang:16000,404:18000   (given faults, 20 s apart)
+//   npx tsx scripts/soak.ts --start-in garbage:20000 --plan ''   (opened during a fault)
 //   --trace also prints every line the page logs, with the time since the start
+// Fault kinds: see SoakFaultKind in scripts/support/player_e2e.ts.
 import { launchBrowser } from './support/browser';
 import { testStack } from './support/env';
 import {
   runSoak,
+  SOAK_FAULT_KINDS,
   type PageCounts,
   type SoakFaultKind,
   type SoakFaultPlan,
@@ -17,7 +20,16 @@ function argument(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
-const KINDS: readonly SoakFaultKind[] = ['hang', '404', '500', 'freeze', 'restart'];
+// Random soaks pick among the faults a playing stream meets; master faults matter to a start.
+const KINDS: readonly SoakFaultKind[] = [
+  'hang',
+  '404',
+  '500',
+  'freeze',
+  'restart',
+  'playlists-hang',
+  'playlists-404',
+];
 const between = (low: number, high: number): number =>
   Math.round(low + Math.random() * (high - low));
 
@@ -50,15 +62,23 @@ function verdict(ok: boolean): string {
   return ok ? 'PASS' : 'FAIL';
 }
 
+function faultStep(option: string, item: string): { kind: SoakFaultKind; ms: number } {
+  const [kind, ms] = item.split(':');
+  const known = SOAK_FAULT_KINDS.find((candidate) => candidate === kind);
+  if (known === undefined || !(Number(ms) > 0)) {
+    throw new Error(
+      `${option}: "${item}" is not kind:ms with kind one of ${SOAK_FAULT_KINDS.join(', ')}`,
+    );
+  }
+  return { kind: known, ms: Number(ms) };
+}
+
 /** "kind:ms,kind:ms": the given faults, each after 20 s of healthy playback. */
 function givenPlan(text: string): SoakFaultPlan[] {
-  return text.split(',').map((item) => {
-    const [kind, ms] = item.split(':');
-    if (!KINDS.includes(kind as SoakFaultKind) || !(Number(ms) > 0)) {
-      throw new Error(`--plan: "${item}" is not kind:ms with kind one of ${KINDS.join(', ')}`);
-    }
-    return { kind: kind as SoakFaultKind, ms: Number(ms), gapMs: 20_000 };
-  });
+  return text
+    .split(',')
+    .filter((item) => item !== '')
+    .map((item) => ({ ...faultStep('--plan', item), gapMs: 20_000 }));
 }
 
 async function main(): Promise<void> {
@@ -67,9 +87,12 @@ async function main(): Promise<void> {
   if (!Number.isFinite(minutes) || minutes <= 0)
     throw new Error('--minutes must be a positive number');
   const given = argument('plan');
-  const plan = given ? givenPlan(given) : randomPlan(minutes);
+  const plan = given !== undefined ? givenPlan(given) : randomPlan(minutes);
+  const startText = argument('start-in');
+  const startIn = startText ? faultStep('--start-in', startText) : undefined;
   console.log(
-    `Soak ${given ? 'of the given faults' : `of ${minutes} min`} against ${webUrl}: ${plan.length} faults planned`,
+    `Soak ${given !== undefined ? 'of the given faults' : `of ${minutes} min`} against ${webUrl}: ` +
+      `${plan.length} faults planned${startIn ? `, opened during ${startIn.kind}` : ''}`,
   );
 
   const browser = await launchBrowser();
@@ -78,19 +101,22 @@ async function main(): Promise<void> {
       browser,
       webUrl,
       plan,
+      startIn,
       recoveryTimeoutMs: 120_000,
       log: (line) => console.log(line),
       trace: process.argv.includes('--trace'),
     });
     const { faults, start, end } = report;
+    const planned = plan.length + (startIn ? 1 : 0);
     const recovered = faults.filter((fault) => fault.recovered);
     const longest = Math.max(0, ...recovered.map((fault) => fault.recoveryMs ?? 0));
 
     console.log('\nPer fault:');
     for (const [index, fault] of faults.entries()) {
       console.log(
-        `  ${String(index + 1).padStart(2)}. ${fault.kind.padEnd(7)} ${(fault.ms / 1000).toFixed(1).padStart(5)} s  ` +
+        `  ${String(index + 1).padStart(2)}. ${fault.kind.padEnd(14)} ${(fault.ms / 1000).toFixed(1).padStart(5)} s  ` +
           `${fault.recovered ? `recovered in ${((fault.recoveryMs ?? 0) / 1000).toFixed(1)} s` : 'NOT recovered'}  ` +
+          `${fault.failureShown ? 'failure view shown  ' : ''}` +
           `levels: ${fault.levels.join(' > ') || 'no supervisor level (the player retried on its own)'}`,
       );
     }
@@ -113,7 +139,7 @@ async function main(): Promise<void> {
     const listenersGrew = end.listeners > start.listeners;
     console.log('\nGoals:');
     console.log(
-      `  every fault recovered without user action: ${recovered.length}/${faults.length} (planned ${plan.length})  ${verdict(recovered.length === plan.length)}`,
+      `  every fault recovered without user action: ${recovered.length}/${faults.length} (planned ${planned})  ${verdict(recovered.length === planned)}`,
     );
     console.log(
       `  longest fault end -> playing again: ${(longest / 1000).toFixed(1)} s (goal < 15 s)  ${verdict(recovered.length === faults.length && longest < 15_000)}`,

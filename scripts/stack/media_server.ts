@@ -1,6 +1,6 @@
 // Local demo media server: HLS as VOD and as a live sliding window, channel logos, protected sources
-// that answer JSON, a redirect chain that sets a session cookie, package downloads with Range, and
-// fault injection for the playback tests.
+// that answer JSON, a redirect chain that sets a session cookie, package downloads with Range, a
+// master of as many variants as asked, and fault injection for the playback tests.
 import { randomBytes, createHash } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -16,13 +16,23 @@ import {
   type MediaLibrary,
   type MediaPlaylist,
 } from './media_assets';
+import { argValue } from '../support/args';
 
-export type FaultKind = 'none' | 'hang' | '404' | '500' | 'freeze';
+/**
+ * hang, 404 and 500 act on segments or playlists; freeze stops the live window; the master kinds
+ * replace every master playlist's answer: garbage bytes, an HTML page, an empty playlist, a master
+ * whose variant is the master itself, or a redirect to itself.
+ */
+export type FaultKind =
+  'none' | 'hang' | '404' | '500' | 'freeze' | 'garbage' | 'html' | 'empty' | 'self' | 'loop';
 export type FaultTarget = 'segments' | 'playlists';
 
 export interface Fault {
   kind: FaultKind;
-  /** What hang/404/500 apply to; segments when not given. Freeze always acts on live playlists. */
+  /**
+   * What hang/404/500 apply to; segments when not given. Freeze always acts on live playlists,
+   * the master kinds on masters.
+   */
   target?: FaultTarget;
 }
 
@@ -54,7 +64,18 @@ export interface MediaServerOptions {
   log?: (line: string) => void;
 }
 
-const FAULT_KINDS: readonly FaultKind[] = ['none', 'hang', '404', '500', 'freeze'];
+export const MASTER_FAULT_KINDS = ['garbage', 'html', 'empty', 'self', 'loop'] as const;
+export type MasterFaultKind = (typeof MASTER_FAULT_KINDS)[number];
+const FAULT_KINDS: readonly FaultKind[] = [
+  'none',
+  'hang',
+  '404',
+  '500',
+  'freeze',
+  ...MASTER_FAULT_KINDS,
+];
+/** Most variants the big master lists. */
+const MAX_BIG_MASTER_VARIANTS = 500_000;
 const FAULT_TARGETS: readonly FaultTarget[] = ['segments', 'playlists'];
 const MAX_REDIRECTS = 30;
 const APK_SIZE = 2 * 1024 * 1024;
@@ -76,8 +97,19 @@ const CONTENT_TYPES: Record<string, string> = {
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const requested = req.headers['access-control-request-headers'];
+  const origin = req.headers.origin;
+  // A page's player may load with its cookies (the redirect chain's session): that needs the
+  // page's own origin named and credentials allowed.
+  const allowOrigin: Record<string, string> =
+    typeof origin === 'string' && origin !== ''
+      ? {
+          'Access-Control-Allow-Origin': origin,
+          'Access-Control-Allow-Credentials': 'true',
+          Vary: 'Origin',
+        }
+      : { 'Access-Control-Allow-Origin': '*' };
   return {
-    'Access-Control-Allow-Origin': '*',
+    ...allowOrigin,
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
     'Access-Control-Allow-Headers': typeof requested === 'string' ? requested : '*',
     'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Location',
@@ -149,6 +181,15 @@ function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
     req.on('error', reject);
   });
 }
+
+function isMasterFault(kind: FaultKind): kind is MasterFaultKind {
+  return (MASTER_FAULT_KINDS as readonly string[]).includes(kind);
+}
+
+// Bytes no playlist reader can make sense of (no "#EXTM3U", no text).
+const GARBAGE = Buffer.concat(
+  Array.from({ length: 16 }, (_, i) => createHash('sha256').update(`garbage ${i}`).digest()),
+);
 
 export function parseFault(value: unknown): Fault | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -321,11 +362,16 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   function handleHls(req: IncomingMessage, res: ServerResponse, url: URL, parts: string[]): void {
     // parts: [mode, file] or [mode, rendition, file]
     const [mode, ...rest] = parts;
+    if (mode === 'big' && rest.join('/') === 'master.m3u8') return handleBigMaster(req, res, url);
     if (mode !== 'vod' && mode !== 'live' && mode !== 'cookie') return notFound(req, res);
     if (tokenRejected(req, url)) return sendJson(req, res, 403, { error: 'invalid token' });
     const isPlaylist = rest[rest.length - 1]?.endsWith('.m3u8') ?? false;
 
     if (isPlaylist) {
+      if (isMaster(rest) && isMasterFault(fault.kind)) {
+        counts.playlists += 1;
+        return sendMasterFault(req, res, fault.kind);
+      }
       const body = playlistBody(mode, rest, req);
       if (body === 'forbidden') return send(req, res, 403, 'session cookie required\n');
       if (body === null) return notFound(req, res);
@@ -348,6 +394,62 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     counts.segments += 1;
     if (faulted(req, res, 'segments', () => sendFile(req, res, segmentFile))) return;
     sendFile(req, res, segmentFile);
+  }
+
+  function isMaster(rest: string[]): boolean {
+    return rest.length === 1 && /^master(_\w+)?\.m3u8$/.test(rest[0]);
+  }
+
+  function sendMasterFault(req: IncomingMessage, res: ServerResponse, kind: MasterFaultKind) {
+    const playlist = { 'Content-Type': CONTENT_TYPES['.m3u8'], 'Cache-Control': 'no-store' };
+    switch (kind) {
+      case 'garbage':
+        return send(req, res, 200, GARBAGE, playlist);
+      case 'html':
+        return send(req, res, 200, '<!doctype html><html><body>Service unavailable</body></html>', {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+      case 'empty':
+        return send(req, res, 200, '#EXTM3U\n', playlist);
+      case 'self': {
+        const self = path.posix.basename(new URL(req.url ?? '/', baseUrl).pathname);
+        const body = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=1280x720\n${self}\n`;
+        return send(req, res, 200, body, playlist);
+      }
+      case 'loop':
+        res.writeHead(302, {
+          ...corsHeaders(req),
+          Location: req.url ?? '/',
+          'Content-Length': '0',
+          'Cache-Control': 'no-store',
+        });
+        res.end();
+        return;
+    }
+  }
+
+  /** `/hls/big/master.m3u8?variants=N`: N variants of the live stream, for size limits. */
+  function handleBigMaster(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const count = queryNumber(url, 'variants', 1, MAX_BIG_MASTER_VARIANTS, 1000);
+    if (count === null || count === 'bad') {
+      return sendJson(req, res, 400, { error: `variants must be 1-${MAX_BIG_MASTER_VARIANTS}` });
+    }
+    const lines = ['#EXTM3U'];
+    const ladder = [
+      ['640x360', '360p', 435600],
+      ['1280x720', '720p', 985600],
+      ['1920x1080', '1080p', 1865600],
+    ] as const;
+    for (let i = 0; i < count; i++) {
+      const [resolution, name, bandwidth] = ladder[i % ladder.length];
+      lines.push(
+        `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth + i},RESOLUTION=${resolution},CODECS="avc1.4d401f,mp4a.40.2"`,
+        `../live/${name}/index.m3u8?v=${i}`,
+      );
+    }
+    counts.playlists += 1;
+    sendPlaylist(req, res, `${lines.join('\n')}\n`);
   }
 
   function playlistBody(
@@ -577,15 +679,9 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   return { url: baseUrl, port, stop, setFault, state };
 }
 
-function argValue(args: string[], name: string): string | undefined {
-  const index = args.indexOf(name);
-  return index >= 0 ? args[index + 1] : undefined;
-}
-
 if (require.main === module) {
-  const args = process.argv.slice(2);
-  const port = Number(argValue(args, '--port') ?? '8090');
-  const host = argValue(args, '--host') ?? '127.0.0.1';
+  const port = Number(argValue('--port') ?? '8090');
+  const host = argValue('--host') ?? '127.0.0.1';
   const started = Date.now();
   startMediaServer({ port, host, log: (line) => console.log(line) })
     .then((server) => {

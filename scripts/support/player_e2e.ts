@@ -4,13 +4,19 @@
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { toFirestoreValue } from '../seed';
-import { startMediaServer, type Fault, type MediaServer } from '../stack/media_server';
+import {
+  MASTER_FAULT_KINDS,
+  startMediaServer,
+  type Fault,
+  type MasterFaultKind,
+  type MediaServer,
+} from '../stack/media_server';
 import { testStack } from './env';
 import { uniqueSuffix, writeDocAsOwner } from './emulator_rest';
 
 // The supervisor's own log lines, as the page prints them.
 export const SUPERVISOR_LINE =
-  /^(Soft Recovery|Medium Recovery|Recovery Failed|Starting Seamless|Reconnect attempt|Frozen Frame|Idle State|Stall detected|Recovery Skipped|Error initializing player)/;
+  /^(Soft Recovery|Medium Recovery|Recovery Failed|Starting Seamless|Reconnect attempt|Frozen Frame|Idle State|Stall detected|Recovery Skipped|Error initializing player|Playback failed|Playback back)/;
 
 export interface Session {
   page: Page;
@@ -90,7 +96,7 @@ export async function overlayHidden(page: Page): Promise<boolean> {
 }
 
 /** Clicks a control of the player's overlay, bringing the overlay back first when it is hidden. */
-async function clickOverlayControl(page: Page, testId: string): Promise<void> {
+export async function clickOverlayControl(page: Page, testId: string): Promise<void> {
   const tapVideo = () => page.getByTestId('player-tap-area').click({ position: { x: 60, y: 360 } });
   if (await overlayHidden(page)) await tapVideo();
   const control = page.getByTestId(testId);
@@ -355,7 +361,41 @@ export async function pageCounts(page: Page): Promise<PageCounts> {
 // ---------------------------------------------------------------------------------------------
 // The fault soak
 
-export type SoakFaultKind = 'hang' | '404' | '500' | 'freeze' | 'restart';
+/**
+ * hang, 404 and 500 act on segments, the "playlists-" kinds on every playlist (the master too),
+ * freeze on the live window, restart stops the server (connections refused) until the fault ends,
+ * and the master kinds answer masters with garbage, an HTML page and so on (see media_server.ts):
+ * those matter to a player being started, as with `startIn`.
+ */
+export type SoakFaultKind =
+  | 'hang'
+  | '404'
+  | '500'
+  | 'freeze'
+  | 'restart'
+  | 'playlists-hang'
+  | 'playlists-404'
+  | 'playlists-500'
+  | MasterFaultKind;
+
+export const SOAK_FAULT_KINDS: readonly SoakFaultKind[] = [
+  'hang',
+  '404',
+  '500',
+  'freeze',
+  'restart',
+  'playlists-hang',
+  'playlists-404',
+  'playlists-500',
+  ...MASTER_FAULT_KINDS,
+];
+
+function faultOf(kind: Exclude<SoakFaultKind, 'restart'> | 'none'): Fault {
+  if (kind === 'playlists-hang') return { kind: 'hang', target: 'playlists' };
+  if (kind === 'playlists-404') return { kind: '404', target: 'playlists' };
+  if (kind === 'playlists-500') return { kind: '500', target: 'playlists' };
+  return { kind };
+}
 
 export interface SoakFaultPlan {
   kind: SoakFaultKind;
@@ -391,6 +431,16 @@ export function recoveryLevel(line: string): string | null {
   return null;
 }
 
+/** The recovery levels named by supervisor lines, in order, without repeats. */
+function levelsOf(lines: readonly string[]): string[] {
+  const levels: string[] = [];
+  for (const line of lines) {
+    const level = recoveryLevel(line);
+    if (level && !levels.includes(level)) levels.push(level);
+  }
+  return levels;
+}
+
 /** A media server whose `restart` fault stops it and starts it again on the same port. */
 export class RestartableMediaServer {
   private constructor(private server: MediaServer) {}
@@ -415,8 +465,7 @@ export class RestartableMediaServer {
       this.server = await startMediaServer({ port: this.server.port });
       this.stopped = false;
     }
-    const fault: Fault = { kind };
-    this.server.setFault(fault);
+    this.server.setFault(faultOf(kind));
   }
 
   async stop(): Promise<void> {
@@ -429,6 +478,11 @@ export interface SoakOptions {
   browser: Browser;
   webUrl?: string;
   plan: SoakFaultPlan[];
+  /**
+   * A fault already on when the channel is opened, lifted after `ms`: how a stream that never
+   * played comes to its picture by itself. Its result is the report's first.
+   */
+  startIn?: { kind: SoakFaultKind; ms: number };
   /** Longest wait for the picture after a fault ends before it counts as not recovered. */
   recoveryTimeoutMs: number;
   log?: (line: string) => void;
@@ -457,14 +511,60 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   };
   page.on('console', (message) => trace(message.text()));
   try {
-    await openChannel(page, channel.channelId);
-    await waitForProgress(page, 60_000);
+    const opening: SoakFaultResult[] = [];
+    if (options.startIn) {
+      const { kind, ms } = options.startIn;
+      log(`opening with ${kind} on for ${ms} ms`);
+      await media.apply(kind);
+      const mark = session.lines.length;
+      await openChannel(page, channel.channelId);
+      trace('fault starts (channel opened)');
+      const openedAt = Date.now();
+      let failureShownAfterMs: number | null = null;
+      while (Date.now() - openedAt < ms) {
+        if (failureShownAfterMs === null && (await page.getByTestId('player-failure').count())) {
+          failureShownAfterMs = Date.now() - openedAt;
+        }
+        await page.waitForTimeout(250);
+      }
+      await media.apply('none');
+      const ended = Date.now();
+      trace('fault ends');
+      let recoveryMs: number | null = null;
+      try {
+        await waitForProgress(page, options.recoveryTimeoutMs);
+        recoveryMs = Date.now() - ended;
+      } catch {
+        recoveryMs = null;
+      }
+      await page.waitForTimeout(3_000);
+      const lines = session.lines.slice(mark).filter((line) => SUPERVISOR_LINE.test(line));
+      const failureShown = (await page.getByTestId('player-failure').count()) > 0;
+      log(
+        `  -> ${recoveryMs !== null && !failureShown ? `playing ${recoveryMs} ms after the fault ended` : 'NOT playing'}; ` +
+          `failure view ${failureShownAfterMs === null ? 'not shown' : `shown ${failureShownAfterMs} ms after opening`}`,
+      );
+      opening.push({
+        kind,
+        ms,
+        gapMs: 0,
+        recovered: recoveryMs !== null && !failureShown,
+        recoveryMs,
+        levels: levelsOf(lines),
+        lines,
+        failureShown: failureShownAfterMs !== null,
+      });
+    } else {
+      await openChannel(page, channel.channelId);
+    }
+    const openedFine = opening.every((result) => result.recovered);
+    if (openedFine) await waitForProgress(page, 60_000);
     // Settle so start figures hold the player's steady state, not its start-up.
     await page.waitForTimeout(3_000);
     const start = await pageCounts(page);
     log(`start: ${brief(start)}`);
-    const faults: SoakFaultResult[] = [];
-    for (const [index, step] of options.plan.entries()) {
+    const faults: SoakFaultResult[] = [...opening];
+    for (const [index, step] of (openedFine ? options.plan : []).entries()) {
       await page.waitForTimeout(step.gapMs);
       const mark = session.lines.length;
       log(`fault ${index + 1}/${options.plan.length}: ${step.kind} for ${step.ms} ms`);
@@ -484,11 +584,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       // The level that brought the picture back logs its success a recovery pause later.
       await page.waitForTimeout(3_000);
       const lines = session.lines.slice(mark).filter((line) => SUPERVISOR_LINE.test(line));
-      const levels: string[] = [];
-      for (const line of lines) {
-        const level = recoveryLevel(line);
-        if (level && !levels.includes(level)) levels.push(level);
-      }
+      const levels = levelsOf(lines);
       const failureShown = (await page.getByTestId('player-failure').count()) > 0;
       const result: SoakFaultResult = {
         ...step,

@@ -43,10 +43,16 @@ afterEach(async () => {
 
 type Win = Window & { harness: PlayerHarness };
 
-function start(url: string, drmKeyId?: string, drmKey?: string): Promise<void> {
+function start(
+  url: string,
+  drmKeyId?: string,
+  drmKey?: string,
+  withCredentials = false,
+): Promise<void> {
   return page.evaluate(
-    (params) => (window as unknown as Win).harness.start(params.url, params.kid, params.key),
-    { url, kid: drmKeyId, key: drmKey },
+    (params) =>
+      (window as unknown as Win).harness.start(params.url, params.kid, params.key, params.cookies),
+    { url, kid: drmKeyId, key: drmKey, cookies: withCredentials },
   );
 }
 
@@ -76,6 +82,19 @@ async function waitForPlayingSince(from: number, timeout = WAIT.timeout): Promis
     from,
     { timeout },
   );
+}
+
+/** Waits until the page has logged a line that is `expected` or matches it. */
+async function waitForLine(lines: string[], expected: string | RegExp): Promise<void> {
+  const matches = (line: string) =>
+    typeof expected === 'string' ? line === expected : expected.test(line);
+  const started = Date.now();
+  while (!lines.some(matches)) {
+    if (Date.now() - started > WAIT.timeout) {
+      throw new Error(`no line ${String(expected)} among:\n${lines.join('\n')}`);
+    }
+    await page.waitForTimeout(100);
+  }
 }
 
 async function waitForVideoHeight(height: number): Promise<void> {
@@ -229,6 +248,56 @@ describe('web player', () => {
     expect(requested.some((u) => u.includes('/Arabic/'))).toBe(false);
   });
 
+  it('tries a master that fails for a while again until it answers', async () => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    media.setFault({ kind: '404', target: 'playlists' });
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await page.waitForTimeout(4_000);
+    media.setFault({ kind: 'none' });
+    await waitForPlaying();
+    expect(lines.filter((line) => line.startsWith('Web player error'))).toEqual([]);
+  });
+
+  it.each([
+    ['garbage', 'the playlist cannot be read (manifestParsingError)'],
+    ['html', 'the playlist cannot be read (manifestParsingError)'],
+    ['empty', 'the playlist cannot be read (manifestParsingError)'],
+    ['self', 'the playlist cannot be read (levelParsingError)'],
+  ] as const)('stops on a %s master and logs it as a permanent failure', async (kind, cause) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    media.setFault({ kind });
+    await start(`${media.url}/hls/live/master.m3u8`);
+    await page.waitForFunction(
+      () => {
+        const list = (window as unknown as Win).harness.entries;
+        const last = list[list.length - 1];
+        return last?.kind === 'state' && !last.isPlaying && !last.isBuffering;
+      },
+      undefined,
+      WAIT,
+    );
+    await waitForLine(lines, `Web player: permanent failure: ${cause}`);
+  });
+
+  it('hands hls.js no more than 50 variants of a master of 200,000', async () => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await start(`${media.url}/hls/big/master.m3u8?variants=200000`);
+    await waitForPlaying();
+    const reports = (await entries()).filter((e) => e.kind === 'tracks');
+    expect(reports[reports.length - 1].tracks.length).toBeLessThanOrEqual(50);
+    expect(lines.some((line) => line.startsWith('Web player: master playlist too large'))).toBe(
+      true,
+    );
+  });
+
+  it('follows a redirect chain with the browser cookies it sets, when asked to', async () => {
+    await start(`${media.url}/redirect/3`, undefined, undefined, true);
+    await waitForPlaying();
+  });
+
   it('is silent and loads nothing more after dispose', async () => {
     await start(`${media.url}/hls/live/master.m3u8`);
     await waitForPlaying();
@@ -251,6 +320,8 @@ describe('web player', () => {
 
     it('with a wrong key never plays and ends stopped, not buffering', async () => {
       const wrongKey = '00112233445566778899aabbccddeeff';
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
       await start(`${harness.url}media/encrypted/index.m3u8`, CLEARKEY.keyIdHex, wrongKey);
       await page.waitForFunction(
         () => {
@@ -262,6 +333,8 @@ describe('web player', () => {
         WAIT,
       );
       expect((await entries()).some((e) => e.kind === 'state' && e.isPlaying)).toBe(false);
+      // The element may report its decode error before hls.js does.
+      await waitForLine(lines, /^Web player: permanent failure: the stream cannot be decrypted/);
     });
   });
 });

@@ -1,7 +1,11 @@
 import {
   fetchManualTracks,
   generateVirtualMaster,
+  MAX_LISTED_RENDITIONS,
+  MAX_LISTED_VARIANTS,
+  MAX_MASTER_CHARS,
   parseMasterPlaylist,
+  readPlaylist,
   VIRTUAL_MASTER_PREFIX,
 } from '../../src/core/playback/hls_master';
 import { AudioTrack, QualityTrack } from '../../src/core/models/video_value';
@@ -27,7 +31,7 @@ beforeEach(() => {
 });
 
 // Expected tracks are written as [id, bitrate, url] and [name, language, url]; "B/" stands for
-// the server's address.
+// the server's address there, and "{B}" in playlists.
 type V = [string, number | undefined, string];
 type A = [string, string | undefined, string];
 
@@ -123,26 +127,92 @@ describe('master-playlist scan', () => {
       ],
     ],
     [
-      "master's query carried over, the entry's own parameters win",
+      "master's query carried over to its own origin only, the entry's own parameters win",
       '/t/master.m3u8?token=abc&x=1',
       master(
         '#EXT-X-MEDIA:TYPE=AUDIO,NAME="A",URI="audio.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,NAME="B",URI="http://cdn.example/b.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=4,RESOLUTION=3840x2160',
+        '{B}/abs/2160.m3u8',
         '#EXT-X-STREAM-INF:BANDWIDTH=3,RESOLUTION=1920x1080',
         'http://cdn.example/1080.m3u8',
         '#EXT-X-STREAM-INF:BANDWIDTH=2,RESOLUTION=1280x720',
         '720.m3u8?x=2&y=3',
         '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=640x360',
         'http://cdn.example/360.m3u8?own=1',
+        '#EXT-X-STREAM-INF:BANDWIDTH=0,RESOLUTION=256x144',
+        '//cdn.example/144.m3u8',
       ),
       [
-        ['1920x1080', 3, 'http://cdn.example/1080.m3u8?token=abc&x=1'],
+        ['3840x2160', 4, 'B/abs/2160.m3u8?token=abc&x=1'],
+        // A token is never sent to a host it was not issued for.
+        ['1920x1080', 3, 'http://cdn.example/1080.m3u8'],
         ['1280x720', 2, 'B/t/720.m3u8?token=abc&x=2&y=3'],
         ['640x360', 1, 'http://cdn.example/360.m3u8?own=1'],
+        ['256x144', 0, 'http://cdn.example/144.m3u8'],
       ],
-      [['A', undefined, 'B/t/audio.m3u8?token=abc&x=1']],
+      [
+        ['A', undefined, 'B/t/audio.m3u8?token=abc&x=1'],
+        ['B', undefined, 'http://cdn.example/b.m3u8'],
+      ],
+    ],
+    [
+      'BANDWIDTH read whole, not inside AVERAGE-BANDWIDTH',
+      '/m.m3u8',
+      master(
+        '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=500000,BANDWIDTH=800000,RESOLUTION=640x360',
+        '360.m3u8',
+        '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=900000,RESOLUTION=1280x720',
+        '720.m3u8',
+      ),
+      [
+        ['1280x720', undefined, 'B/720.m3u8'],
+        ['640x360', 800000, 'B/360.m3u8'],
+      ],
+      [],
+    ],
+    [
+      'RESOLUTION read whole, after a quoted value holding commas',
+      '/m.m3u8',
+      master(
+        '#EXT-X-STREAM-INF:BANDWIDTH=7,CODECS="avc1.64001f,mp4a.40.2",X-MAX-RESOLUTION=3840x2160,RESOLUTION=1280x720',
+        '720.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=8,X-MAX-RESOLUTION=3840x2160',
+        'no_resolution.m3u8',
+      ),
+      [['1280x720', 7, 'B/720.m3u8']],
+      [],
+    ],
+    [
+      'an audio rendition whose TYPE is not its first attribute',
+      '/m.m3u8',
+      master(
+        '#EXT-X-MEDIA:GROUP-ID="aud",TYPE=AUDIO,NAME="English",LANGUAGE="en",URI="en.m3u8"',
+        '#EXT-X-MEDIA:GROUP-ID="sub",TYPE=SUBTITLES,NAME="Subs",URI="subs.m3u8"',
+        '#EXT-X-MEDIA:GROUP-ID="aud",NAME="Spoken TYPE=AUDIO",TYPE=VIDEO,URI="v.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=2x2,AUDIO="aud"',
+        'v2.m3u8',
+      ),
+      [['2x2', 1, 'B/v2.m3u8']],
+      [['English', 'en', 'B/en.m3u8']],
+    ],
+    [
+      'LANGUAGE, NAME and URI read whole, not inside longer names',
+      '/m.m3u8',
+      master(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",ASSOC-LANGUAGE="en",LANGUAGE="fr",X-NAME="x",NAME="Français",X-BACKUP-URI="backup.m3u8",URI="fr.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",ASSOC-LANGUAGE="ar",NAME="Mixed",URI="mixed.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=2x2,AUDIO="aud"',
+        'v.m3u8',
+      ),
+      [['2x2', 1, 'B/v.m3u8']],
+      [
+        ['Français', 'fr', 'B/fr.m3u8'],
+        ['Mixed', undefined, 'B/mixed.m3u8'],
+      ],
     ],
   ])('%s', async (_name, path, body, variants, renditions) => {
-    server.route(path.split('?')[0], { body });
+    server.route(path.split('?')[0], { body: body.split('{B}').join(base) });
     const expand = (url: string) => url.replace(/^B\//, base + '/');
 
     const result = await fetchManualTracks(base + path, {}, deps());
@@ -158,8 +228,8 @@ describe('master-playlist scan', () => {
     expect(lines).toEqual([]);
   });
 
-  it('sends the header set and lets the client follow redirects', async () => {
-    server.route('/moved', { status: 302, headers: { location: '/real/master.m3u8' } });
+  it('sends the header set, lets the client follow redirects and reads entries from where it landed', async () => {
+    server.route('/moved', { status: 302, headers: { location: '/real/master.m3u8?token=t' } });
     server.route('/real/master.m3u8', {
       body: master('#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=2x2', 'v.m3u8'),
     });
@@ -167,8 +237,8 @@ describe('master-playlist scan', () => {
 
     const result = await fetchManualTracks(`${base}/moved`, headers, deps());
 
-    // Relative entries are taken against the address requested, not the one that answered.
-    expect(result?.variants.map((v) => v.url)).toEqual([`${base}/v.m3u8`]);
+    // Relative entries are taken against the address that answered, whose query they carry.
+    expect(result?.variants.map((v) => v.url)).toEqual([`${base}/real/v.m3u8?token=t`]);
     expect(server.requests[1].headers).toMatchObject({ referer: 'http://ref/', cookie: 'sid=1' });
   });
 
@@ -287,6 +357,64 @@ describe('master-playlist scan', () => {
     await expect(fetchManualTracks(`${base}/cut.m3u8`, {}, deps())).resolves.toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error parsing HLS Master: /);
+  });
+});
+
+describe('what a playlist is, and the size caps', () => {
+  it.each([
+    ['master', master('#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=2x2', 'v.m3u8')],
+    ['media', master('#EXT-X-TARGETDURATION:2', '#EXTINF:2,', 'seg.ts')],
+    ['none', master('#EXT-X-VERSION:3')],
+  ])('tells a %s playlist by its text', async (kind, body) => {
+    server.route('/k.m3u8', { body });
+    await expect(readPlaylist(`${base}/k.m3u8`, {}, deps())).resolves.toMatchObject({ kind });
+  });
+
+  it('lists the first 50 variants, highest first, and 50 renditions, and logs the rest', async () => {
+    const playlist = ['#EXTM3U'];
+    for (let i = 0; i < 80; i++) {
+      playlist.push(`#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="A${i}",URI="a${i}.m3u8"`);
+    }
+    for (let i = 0; i < 200; i++) {
+      playlist.push(`#EXT-X-STREAM-INF:BANDWIDTH=${i},RESOLUTION=${i}x${i}`, `v${i}.m3u8`);
+    }
+    server.route('/many.m3u8', { body: playlist.join('\n') });
+
+    const result = await fetchManualTracks(`${base}/many.m3u8`, {}, deps());
+
+    expect(result?.variants).toHaveLength(MAX_LISTED_VARIANTS);
+    expect(result?.variants[0].id).toBe('49x49');
+    expect(result?.renditions.map((r) => r.name).slice(-1)).toEqual(['A49']);
+    expect(result?.renditions).toHaveLength(MAX_LISTED_RENDITIONS);
+    expect(lines).toEqual([
+      'Master playlist too long, variants dropped: 150',
+      'Master playlist too long, renditions dropped: 30',
+    ]);
+  });
+
+  it('cuts a body past its size at a line end before reading it, and logs it', async () => {
+    const entry = (i: number) => `#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1x${i}\nv${i}.m3u8\n`;
+    // Sent in pieces, without a length: the size is known only once read.
+    server.route('/big.m3u8', (_req, res) => {
+      res.write('#EXTM3U\n');
+      for (let i = 0; i < 20_000; i++) res.write(entry(i));
+      res.end();
+    });
+    const result = await fetchManualTracks(`${base}/big.m3u8`, {}, deps());
+    expect(result?.variants).toHaveLength(MAX_LISTED_VARIANTS);
+    expect(lines[0]).toMatch(/^Master playlist too large, characters dropped: \d+$/);
+    const dropped = Number(lines[0].split(': ')[1]);
+    const total = '#EXTM3U\n'.length + [...Array(20_000).keys()].map(entry).join('').length;
+    expect(total - dropped).toBeLessThanOrEqual(MAX_MASTER_CHARS);
+  });
+
+  it('does not read a body announced far past its size', async () => {
+    server.route('/huge.m3u8', (_req, res) => {
+      res.writeHead(200, { 'content-length': String(32 * MAX_MASTER_CHARS) });
+      res.write('#EXTM3U\n');
+    });
+    await expect(fetchManualTracks(`${base}/huge.m3u8`, {}, deps())).resolves.toBeNull();
+    expect(lines).toEqual([`Master playlist too large, not read: ${32 * MAX_MASTER_CHARS}`]);
   });
 });
 

@@ -229,6 +229,43 @@ describe('fault injection', () => {
     expect(liveSequence(await text(playlist))).toBe(before + 5);
   });
 
+  it.each([
+    ['garbage', (r: Response, body: string) => expect(body).not.toContain('#EXTM3U')],
+    [
+      'html',
+      (r: Response, body: string) => {
+        expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(body).toContain('<html>');
+      },
+    ],
+    ['empty', (_r: Response, body: string) => expect(body).toBe('#EXTM3U\n')],
+    [
+      'self',
+      (_r: Response, body: string) =>
+        expect(body.trim().split('\n').pop()).toBe('master_720p.m3u8'),
+    ],
+  ] as const)(
+    'a %s master fault answers every master so, and spares the rest',
+    async (kind, check) => {
+      server.setFault({ kind });
+      const response = await get('/hls/live/master_720p.m3u8');
+      expect(response.status).toBe(200);
+      check(response, await response.text());
+      expect((await get('/hls/vod/master.m3u8')).status).toBe(200);
+      expect(await text(playlist)).toContain('#EXTINF');
+      expect((await get(segment)).status).toBe(200);
+      server.setFault({ kind: 'none' });
+      expect(await text('/hls/live/master_720p.m3u8')).toContain('#EXT-X-STREAM-INF');
+    },
+  );
+
+  it('a loop master fault redirects every master to itself', async () => {
+    server.setFault({ kind: 'loop' });
+    const response = await get('/hls/live/master.m3u8?v=1', { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('/hls/live/master.m3u8?v=1');
+  });
+
   it('is driven over HTTP too', async () => {
     const post = (body: string) =>
       get('/control/fault', {
@@ -266,8 +303,28 @@ describe('other routes', () => {
       },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(response.headers.get('access-control-allow-credentials')).toBe('true');
     expect(response.headers.get('access-control-allow-headers')).toBe('x-vindero-token');
+  });
+
+  it('names the page and allows its cookies on every answer to a page, the redirects too', async () => {
+    const origin = { Origin: 'http://127.0.0.1:8080' };
+    for (const pathname of ['/redirect/1', '/hls/live/720p/index.m3u8']) {
+      const response = await get(pathname, { headers: origin, redirect: 'manual' });
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+      expect(response.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(response.headers.get('vary')).toBe('Origin');
+    }
+  });
+
+  it('serves a master of as many variants as asked, each playable', async () => {
+    const body = await text('/hls/big/master.m3u8?variants=2000');
+    const variants = body.split('\n').filter((line) => line.startsWith('../live/'));
+    expect(variants).toHaveLength(2000);
+    expect(new Set(variants).size).toBe(2000);
+    expect(await text(`/hls/live/${variants[1].slice('../live/'.length)}`)).toContain('#EXTINF');
+    expect((await get('/hls/big/master.m3u8?variants=0')).status).toBe(400);
   });
 
   it('serves generated logos and 404s for unknown or escaping names', async () => {

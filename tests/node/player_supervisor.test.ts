@@ -5,8 +5,10 @@ import { AudioTrack, QualityTrack } from '../../src/core/models/video_value';
 import { VIRTUAL_MASTER_PREFIX } from '../../src/core/playback/hls_master';
 import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
 import { createHttpClient } from '../../src/platform/http';
+import type { HttpClient } from '../../src/platform/http/types';
 import type { PlayerDevice } from '../../src/platform/player_device/types';
 import { AUTO_QUALITY, PlayerSupervisor } from '../../src/core/playback/player_supervisor';
+import { browserLikeHttp } from '../support/browser_like_http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 import { ControllerFactory, type ScriptedController } from '../support/scripted_controller';
 
@@ -32,6 +34,14 @@ const VIDEO_ONLY_MASTER = [
 
 const MEDIA_PLAYLIST = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXTINF:2,', 'seg.ts'].join('\n');
 
+// A source chip's own address: a master of one variant with its renditions.
+const CHIP_MASTER = [
+  '#EXTM3U',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Arabic",LANGUAGE="ara",URI="ar/index.m3u8"',
+  '#EXT-X-STREAM-INF:BANDWIDTH=985600,RESOLUTION=1280x720,AUDIO="aud"',
+  'chip/720p/index.m3u8',
+].join('\n');
+
 let server: TestHttpServer;
 let base: string;
 let hanging = 0;
@@ -42,6 +52,8 @@ beforeAll(async () => {
     '/stream.php': { body: MASTER },
     '/video_only.m3u8': { body: VIDEO_ONLY_MASTER },
     '/media.m3u8': { body: MEDIA_PLAYLIST },
+    '/chip720.m3u8': { body: CHIP_MASTER },
+    '/to-master': { status: 302, headers: { location: '/master.m3u8' } },
     // Never answers: the redirect walk waits on it.
     '/hang': (req) => {
       hanging += 1;
@@ -95,14 +107,14 @@ function recordingDevice(calls: string[]): PlayerDevice {
   };
 }
 
-function makeSupervisor(changes: Partial<ChannelFields> = {}): Harness {
+function makeSupervisor(changes: Partial<ChannelFields> = {}, client: HttpClient = http): Harness {
   const factory = new ControllerFactory();
   const lines: string[] = [];
   const deviceCalls: string[] = [];
   const history: string[] = [];
   const supervisor = new PlayerSupervisor({
     channel: channel(changes),
-    http,
+    http: client,
     createController: factory.create,
     history: { addToHistory: async (id) => void history.push(id) },
     device: recordingDevice(deviceCalls),
@@ -199,6 +211,9 @@ describe('opening and the start sequence', () => {
     current(h).reportTracks([{ height: 720, bitrate: 900000 }]);
     expect(h.supervisor.availableTracks.map((t) => t.label)).toEqual(['720p']);
     current(h).report({ isPlaying: true, position: 0 });
+    expect(h.supervisor.hasStarted).toBe(false);
+    // A position alone is no picture: a live player sits at the live edge before it plays.
+    current(h).report({ isPlaying: false, isBuffering: true, position: 6_000 });
     expect(h.supervisor.hasStarted).toBe(false);
     current(h).report({ isPlaying: true, position: 40 });
     expect(h.supervisor.hasStarted).toBe(true);
@@ -367,11 +382,17 @@ describe('recovery ladder', () => {
     h.supervisor.close();
   });
 
-  it('replaces the player in the reconnection loop, every 2 s until an attempt succeeds', async () => {
+  it('replaces the player in the reconnection loop until one shows a picture, pausing 2, 4, 8 s', async () => {
     const { h, c } = await idlePlayer(() => undefined);
     h.factory.prepare = (next, index) => {
       if (index === 1) next.failNext('initialize');
       if (index === 2) next.failNext('play');
+      // index 3 starts and never reports; index 4 shows a picture.
+      if (index === 4) {
+        next.onCommand = (m, self) => {
+          if (m === 'play') setImmediate(() => self.report({ isPlaying: true, position: 9_000 }));
+        };
+      }
     };
     await advance(2_000);
     await advance(2_000);
@@ -384,17 +405,166 @@ describe('recovery ladder', () => {
     expect(h.factory.created).toHaveLength(2);
     await advance(1);
     expect(h.lines).toContain('Reconnect attempt 2 failed: Error: native play failed');
-    await advance(2_000);
+    await advance(4_000);
+    // A start that "succeeds" still has to show a picture.
     expect(h.factory.created).toHaveLength(4);
+    expect(h.supervisor.isRecovering).toBe(true);
+    // The stream had played: the reconnection stays seamless, no loading state, no failure view.
+    expect(h.supervisor.hasStarted).toBe(true);
+    await advance(8_000);
+    expect(h.lines).toContain('Reconnect attempt 3 failed: no picture within 8 s');
+    expect(h.supervisor.hasPlaybackFailed).toBe(false);
+    await advance(7_999);
+    expect(h.factory.created).toHaveLength(4);
+    await advance(1);
+    expect(h.factory.created).toHaveLength(5);
     const replacement = current(h);
-    expect(replacement).toBe(h.factory.created[3]);
+    expect(replacement).toBe(h.factory.created[4]);
     expect(h.supervisor.isRecovering).toBe(false);
     expect(h.supervisor.hasStarted).toBe(true);
     expect(h.supervisor.isPlayerReady).toBe(true);
-    expect(h.factory.created.slice(0, 3).every((old) => old.disposed)).toBe(true);
+    expect(h.factory.created.slice(0, 4).every((old) => old.disposed)).toBe(true);
     expect(c.listenerCount).toBe(0);
     expect(replacement.listenerCount).toBe(1);
     expect(h.supervisor.playerKey).toBeGreaterThan(1);
+    await advance(60_000);
+    expect(h.factory.created).toHaveLength(5);
+    h.supervisor.close();
+  });
+
+  it('keeps replacing a player that never reports, at most 16 s apart, for as long as it takes', async () => {
+    const h = await openAndStart();
+    // Not one report: the start counts as buffering, so the stall timer brings the recovery.
+    await advance(25_000);
+    expect(h.lines).toContain('Stall detected (25s buffering) -> Attempting Recovery...');
+    await advance(4_000);
+    expect(h.lines).toContain('Starting Seamless Reconnection Loop...');
+    const starts: number[] = [];
+    let seen = h.factory.created.length;
+    for (let second = 0; second < 300; second++) {
+      await advance(1_000);
+      if (h.factory.created.length > seen) {
+        seen = h.factory.created.length;
+        starts.push(second);
+      }
+    }
+    const gaps = starts.slice(1).map((at, i) => at - starts[i]);
+    expect(starts.length).toBeGreaterThanOrEqual(15);
+    // An attempt's wait for a picture, then the pause: 10, 12, then 16 s at most.
+    expect(gaps.slice(0, 2)).toEqual([12, 16]);
+    expect(Math.max(...gaps)).toBe(16);
+    expect(h.factory.created.filter((c) => !c.disposed)).toEqual([current(h)]);
+    h.supervisor.close();
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  /**
+   * A player that buffers a moment and stops, on every start and every play (a stream that never
+   * plays). It reports once the screen listens, as a native view does.
+   */
+  const dying = (c: ScriptedController) => {
+    c.onCommand = (m, self) => {
+      if (m !== 'play') return;
+      setImmediate(() => {
+        self.report({ isBuffering: true });
+        self.report({ isPlaying: false });
+      });
+    };
+  };
+
+  it('shows the failure view after a whole recovery without any picture, and drops it for the picture', async () => {
+    const h = makeSupervisor();
+    h.factory.prepare = dying;
+    h.supervisor.open();
+    await until(() => h.supervisor.isPlayerReady, 'the player start');
+    // Stopped from the start: found idle 11 s after the screen opened, then soft and medium.
+    await advance(11_000);
+    expect(h.lines).toContain(
+      'Idle State Detected (Stopped unexpectedly) -> Attempting Recovery...',
+    );
+    await advance(2_000);
+    expect(h.supervisor.hasPlaybackFailed).toBe(false);
+    await advance(2_000);
+    // The first new player stops too: that was the whole recovery.
+    expect(h.lines).toContain('Reconnect attempt 1 failed: the player stopped');
+    expect(h.supervisor.hasPlaybackFailed).toBe(true);
+    expect(h.lines).toContain(
+      'Playback failed: no picture after a full recovery, reconnecting behind the failure view',
+    );
+    // Never a picture: loading, not live.
+    expect(h.supervisor.hasStarted).toBe(false);
+    expect(h.supervisor.isRecovering).toBe(true);
+
+    // Reconnection goes on behind the failure view.
+    await advance(2_000);
+    expect(h.factory.created).toHaveLength(3);
+    await advance(4_000);
+    expect(h.factory.created).toHaveLength(4);
+    h.factory.prepare = (c) => {
+      c.onCommand = (m, self) => {
+        if (m === 'play') setImmediate(() => self.report({ isBuffering: true }));
+      };
+    };
+    await advance(8_000);
+    const last = current(h);
+    expect(h.factory.created).toHaveLength(5);
+    // The source is back: the picture comes and the failure view goes by itself.
+    last.report({ isPlaying: true, position: 1_200 });
+    await settle();
+    expect(h.supervisor.hasPlaybackFailed).toBe(false);
+    expect(h.supervisor.hasStarted).toBe(true);
+    expect(h.supervisor.isRecovering).toBe(false);
+    expect(h.lines).toContain('Playback back after the failure view');
+    await advance(60_000);
+    expect(h.factory.created).toHaveLength(5);
+    h.supervisor.close();
+  });
+
+  it('ends the loop on a picture of the last player, even during the pause', async () => {
+    const h = makeSupervisor();
+    h.factory.prepare = dying;
+    h.supervisor.open();
+    await until(() => h.supervisor.isPlayerReady, 'the player start');
+    await advance(15_000);
+    expect(h.supervisor.hasPlaybackFailed).toBe(true);
+    await advance(1_000);
+    current(h).report({ isPlaying: true, position: 700 });
+    await settle();
+    expect(h.supervisor.isRecovering).toBe(false);
+    expect(h.supervisor.hasPlaybackFailed).toBe(false);
+    await advance(30_000);
+    expect(h.factory.created).toHaveLength(2);
+    h.supervisor.close();
+  });
+
+  it('tries again from the channel address, in automatic quality, when asked', async () => {
+    const h = makeSupervisor();
+    h.factory.prepare = dying;
+    h.supervisor.open();
+    await until(() => h.supervisor.isPlayerReady, 'the player start');
+    await advance(15_000);
+    expect(h.supervisor.hasPlaybackFailed).toBe(true);
+    const scans = server.requests.filter((r) => r.url === '/master.m3u8').length;
+    const created = h.factory.created.length;
+    h.factory.prepare = null;
+
+    await h.supervisor._tryAgain();
+
+    expect(h.supervisor.hasPlaybackFailed).toBe(false);
+    expect(h.supervisor.isRecovering).toBe(false);
+    expect(h.supervisor.hasStarted).toBe(false);
+    expect(h.supervisor.isAutoQuality).toBe(true);
+    expect(h.supervisor.currentUrl).toBe(`${base}/master.m3u8`);
+    expect(h.factory.created).toHaveLength(created + 1);
+    expect(h.factory.created.filter((c) => !c.disposed)).toEqual([current(h)]);
+    await until(
+      () => server.requests.filter((r) => r.url === '/master.m3u8').length > scans,
+      'a new scan',
+    );
+    // The old loop is over: no more players of its own.
+    await advance(20_000);
+    expect(h.factory.created).toHaveLength(created + 1);
     h.supervisor.close();
   });
 
@@ -466,6 +636,87 @@ describe('quality and audio switches', () => {
     expect(next.commands.slice(3)).toEqual([{ method: 'seekTo', args: { position: 7_000 } }]);
     next.report({ isPlaying: true, position: 200, duration: 60_000 });
     expect(next.commands).toHaveLength(4);
+    h.supervisor.close();
+  });
+
+  it.each<[string, string, 'own' | 'virtual']>([
+    ['a source whose address is a master', '/chip720.m3u8', 'own'],
+    ['a source whose address is a media playlist', '/media.m3u8', 'virtual'],
+    ['a source that cannot be read', '/nowhere.m3u8', 'own'],
+  ])('%s plays on the %s address', async (_n, path, kind) => {
+    const h = await openScanned({ qualityUrls: { HD: base + path } });
+    const source = h.supervisor.sourceTracks[1];
+    await h.supervisor._manualQualitySwitch(source);
+    expect(h.supervisor.selectedQuality).toBe(source);
+    expect(h.supervisor.isSwitching).toBe(false);
+    if (kind === 'own') {
+      // Never a master inside a master: the player could not read it.
+      expect(h.supervisor.currentUrl).toBe(base + path);
+      expect(h.supervisor.playingAudio).toBeNull();
+    } else {
+      const text = decodeMaster(h.supervisor.currentUrl);
+      expect(text).toContain(`NAME="Arabic",URI="${base}/ar/index.m3u8"`);
+      expect(text.endsWith(`\n${base}${path}\n`)).toBe(true);
+      expect(h.supervisor.playingAudio?.name).toBe('Arabic');
+    }
+    h.supervisor.close();
+  });
+
+  it('pairs an audio choice with the first variant of a chosen master', async () => {
+    const h = await openScanned({ qualityUrls: { '720p': `${base}/chip720.m3u8` } });
+    await h.supervisor._manualQualitySwitch(h.supervisor.sourceTracks[1]);
+    const english = h.supervisor.audioTracks[1];
+    await h.supervisor._manualAudioSwitch(english);
+    const text = decodeMaster(h.supervisor.currentUrl);
+    expect(text).toContain(`NAME="English",URI="${english.url}"`);
+    expect(text).toContain(`RESOLUTION=1280x720\n${base}/chip/720p/index.m3u8\n`);
+    expect(h.supervisor.playingAudio).toBe(english);
+    expect(h.supervisor.selectedQuality?.url).toBe(`${base}/chip720.m3u8`);
+    h.supervisor.close();
+  });
+
+  it('tells which rendition plays: the one paired with a variant, or none for a master', async () => {
+    const h = await openScanned({ qualityUrls: { '720p': `${base}/chip720.m3u8` } });
+    expect(h.supervisor.playingAudio).toBeNull();
+    await h.supervisor._manualQualitySwitch(variant720());
+    expect(h.supervisor.playingAudio?.name).toBe('Arabic');
+    await h.supervisor._manualAudioSwitch(h.supervisor.audioTracks[1]);
+    expect(h.supervisor.playingAudio?.name).toBe('English');
+    await h.supervisor._manualQualitySwitch(h.supervisor.sourceTracks[1]);
+    expect(h.supervisor.playingAudio).toBeNull();
+    h.supervisor.close();
+  });
+
+  it('ends a running reconnection loop when the viewer switches', async () => {
+    const h = await openScanned();
+    const c = current(h);
+    c.report({ isPlaying: true, position: 3_000 });
+    await advance(11_000);
+    c.report({ isPlaying: false, position: 3_000 });
+    await advance(4_000);
+    expect(h.supervisor.isRecovering).toBe(true);
+    await h.supervisor._manualQualitySwitch(variant720());
+    expect(h.supervisor.isRecovering).toBe(false);
+    const created = h.factory.created.length;
+    await advance(60_000);
+    // Only the stall recovery of the new player may start players now, not the old loop.
+    expect(h.lines.filter((l) => l.startsWith('Starting Seamless')).length).toBe(2);
+    expect(h.factory.created.length).toBeGreaterThan(created);
+    h.supervisor.close();
+  });
+
+  it('lets the player follow the redirects a browser hides, with its cookies, on that address only', async () => {
+    const h = makeSupervisor({ streamUrl: `${base}/to-master` }, browserLikeHttp());
+    h.supervisor.open();
+    await until(() => h.supervisor.isPlayerReady, 'the player start');
+    expect(h.supervisor.currentUrl).toBe(`${base}/to-master`);
+    expect(h.supervisor.playerWithCredentials).toBe(true);
+    expect(h.lines).toContain(`Redirects left to the player: ${base}/to-master`);
+    await until(() => h.supervisor.availableTracks.length > 0, 'the master scan');
+    // The scan read the master where the redirects led.
+    expect(h.supervisor.availableTracks[0].url).toBe(`${base}/1080p/index.m3u8`);
+    await h.supervisor._manualAudioSwitch(h.supervisor.audioTracks[1]);
+    expect(h.supervisor.playerWithCredentials).toBe(false);
     h.supervisor.close();
   });
 

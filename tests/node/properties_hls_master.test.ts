@@ -197,8 +197,12 @@ describe('master scan on generated playlists', () => {
             entries.filter((e) => e.kind === 'rendition').length,
           );
           if (base.includes('token=abc')) {
-            // The master's token reaches entries without a token of their own.
-            for (const v of result.variants) expect(v.url).toMatch(/token=/);
+            // The master's token reaches entries of its own host without a token of their own,
+            // and never another host.
+            for (const v of result.variants) {
+              if (v.url.startsWith('http://h.test/')) expect(v.url).toMatch(/token=/);
+              else expect(v.url).not.toMatch(/token=abc/);
+            }
           }
         },
       ),

@@ -61,9 +61,10 @@ const cookie = fc
   .tuple(
     fc.stringMatching(/^[a-z]{1,5}$/),
     fc.stringMatching(/^[A-Za-z0-9._-]{0,8}$/),
-    fc.boolean(),
+    // A date holds a comma, as the one between set-cookie lines joined into one text does.
+    fc.constantFrom('', '; Path=/; HttpOnly', '; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/'),
   )
-  .map(([name, value, attributes]) => `${name}=${value}${attributes ? '; Path=/; HttpOnly' : ''}`);
+  .map(([name, value, attributes]) => `${name}=${value}${attributes}`);
 
 const step: fc.Arbitrary<Step> = fc.record({
   status: fc.oneof(
@@ -114,6 +115,7 @@ interface Outcome {
 function model(prefix: string, steps: readonly Step[], start: string): Outcome {
   let current = start;
   let cookieHeader: string | undefined;
+  const jar = new Map<string, string>();
   const cookiesSent: (string | undefined)[] = [];
   const end = (result: string, exhausted = false): Outcome => ({
     result,
@@ -126,9 +128,14 @@ function model(prefix: string, steps: readonly Step[], start: string): Outcome {
     if (url.port !== String(server.port)) return end(start);
     cookiesSent.push(cookieHeader);
     const s = steps[Number(url.pathname.split('/').pop())];
-    if (s.cookies.length > 0) {
-      const joined = s.cookies.join(',');
-      cookieHeader = cookieHeader === undefined ? joined : `${cookieHeader}; ${joined}`;
+    // Only name=value pairs travel back; a cookie set again keeps its place with its new value.
+    for (const text of s.cookies) {
+      const [pair] = text.split(';');
+      const eq = pair.indexOf('=');
+      jar.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    if (jar.size > 0) {
+      cookieHeader = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
     }
     const loc = locationText(prefix, s.location, steps.length);
     if (s.status < 300 || s.status >= 400 || loc === undefined) return end(current);

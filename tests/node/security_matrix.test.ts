@@ -489,7 +489,7 @@ const shapeRows: Row[] = [
   ],
   // The update record
   [
-    'the seven keys the update editor writes',
+    'the seven keys of the update record',
     'allow',
     shapeAdmin,
     mergeConfig({
@@ -502,6 +502,24 @@ const shapeRows: Row[] = [
       forceUpdate: false,
     }),
   ],
+  [
+    'published checksums of the packages (SHA-256, any case, or empty)',
+    'allow',
+    shapeAdmin,
+    mergeConfig({
+      apkSha256: 'ab'.repeat(32),
+      apkSha256_arm64: 'AB'.repeat(32),
+      apkSha256_v7a: '',
+      apkSha256_x86: '',
+    }),
+  ],
+  [
+    'a checksum that is not 64 hexadecimal digits',
+    'deny',
+    shapeAdmin,
+    mergeConfig({ apkSha256: 'zz'.repeat(32) }),
+  ],
+  ['a checksum that is a number', 'deny', shapeAdmin, mergeConfig({ apkSha256_arm64: 12 })],
   ['a text "forceUpdate"', 'deny', shapeAdmin, mergeConfig({ forceUpdate: 'true' })],
   ['a version that is a number', 'deny', shapeAdmin, mergeConfig({ latestVersion: 2 })],
   ['a version of 33 characters', 'deny', shapeAdmin, mergeConfig({ latestVersion: text(33) })],

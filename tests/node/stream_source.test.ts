@@ -3,12 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   buildRequestHeaders,
   followRedirects,
+  mergeCookies,
   resolveStreamSource,
   resolveUrl,
   type RequestHeaders,
   type StreamChannel,
 } from '../../src/core/playback/stream_source';
 import { createHttpClient } from '../../src/platform/http';
+import { browserLikeHttp } from '../support/browser_like_http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 
 const http = createHttpClient();
@@ -321,16 +323,35 @@ describe('redirect walk', () => {
     expect(lines).toEqual(count < 10 ? [logged] : []);
   });
 
-  it('collects the cookies of every answer, joined with "; "', async () => {
+  it('collects the cookies of every answer as name=value pairs joined with "; "', async () => {
     server.route('/c1', {
       status: 302,
-      headers: { location: '/c2', 'set-cookie': ['a=1; Path=/', 'b=2'] },
+      headers: { location: '/c2', 'set-cookie': ['s1=one; Path=/', 's1b=two; s2=three; HttpOnly'] },
     });
     server.route('/c2', { status: 200, headers: { 'set-cookie': 'c=3; HttpOnly' } });
     const headers: RequestHeaders = {};
     await followRedirects(`${base}/c1`, headers, deps());
-    expect(server.requests[1].headers.cookie).toBe('a=1; Path=/,b=2');
-    expect(headers['Cookie']).toBe('a=1; Path=/,b=2; c=3; HttpOnly');
+    expect(server.requests[1].headers.cookie).toBe('s1=one; s1b=two');
+    expect(headers['Cookie']).toBe('s1=one; s1b=two; c=3');
+  });
+
+  it.each<[string, string | undefined, string, string | undefined]>([
+    ['attributes left out', undefined, 'a=1; Path=/; HttpOnly', 'a=1'],
+    ['joined lines split apart', undefined, 'a=1; Path=/,b=2; Secure,c=3', 'a=1; b=2; c=3'],
+    [
+      'a comma inside a date is no new cookie',
+      undefined,
+      'a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/,b=2',
+      'a=1; b=2',
+    ],
+    ['added to what the header holds', 'x=0', 'a=1', 'x=0; a=1'],
+    ['set again: the new value, in place', 'a=1; b=2', 'a=3', 'a=3; b=2'],
+    ['Max-Age 0 removes it', 'a=1; b=2', 'a=; Max-Age=0', 'b=2'],
+    ['the last one removed: no header', 'a=1', 'a=gone; max-age=-1', undefined],
+    ['a value with "=" kept whole', undefined, 'k=a=b; Path=/', 'k=a=b'],
+    ['a cookie without a name dropped', undefined, '=x; Path=/', undefined],
+  ])('cookies: %s', (_name, previous, setCookie, expected) => {
+    expect(mergeCookies(previous, setCookie)).toBe(expected);
   });
 
   it.each([
@@ -357,6 +378,29 @@ describe('redirect walk', () => {
 });
 
 describe('resolution phase', () => {
+  it('leaves the redirects to the player where the platform hides them, and says so', async () => {
+    server.route('/to-final', redirect('/final'));
+    server.route('/final', { body: 'video' });
+    const result = await resolveStreamSource(channel({ streamUrl: `${base}/to-final` }), {
+      http: browserLikeHttp(),
+      log,
+    });
+    expect(result).toMatchObject({
+      playingUrl: `${base}/to-final`,
+      redirectsLeftToPlayer: true,
+    });
+    expect(lines).toEqual([`Redirects left to the player: ${base}/to-final`]);
+  });
+
+  it('walks nothing there when the address answers at once', async () => {
+    server.route('/direct', { body: 'video' });
+    const result = await resolveStreamSource(channel({ streamUrl: `${base}/direct` }), {
+      http: browserLikeHttp(),
+      log,
+    });
+    expect(result).toMatchObject({ playingUrl: `${base}/direct`, redirectsLeftToPlayer: false });
+  });
+
   it.each([
     ['.m3u8', '/live.m3u8', '/live.m3u8', 0],
     ['.mpd', '/live.mpd', '/live.mpd', 0],
@@ -386,6 +430,7 @@ describe('resolution phase', () => {
       headers: { Referer: `${base}/p`, 'X-Vindero-Token': SECRET, Cookie: 'sid=9' },
       primaryUrl: `${base}/mid`,
       playingUrl: `${base}/final`,
+      redirectsLeftToPlayer: false,
     });
     expect(result.headers).toBe(screenHeaders);
     expect(server.requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined, 'sid=9']);

@@ -129,6 +129,42 @@ describe('top bar', () => {
     expect(screen.getByTestId(bar)).toBeTruthy();
   });
 
+  it('keeps the loading badge with a controller until the picture has started', async () => {
+    const controller = new ScriptedController();
+    const { props } = setup({ controller, isLoading: true });
+    const view = await render(<CustomPlayerControls {...props} />);
+    await act(async () => controller.report({ isPlaying: false, position: 0 }));
+    await wait(200);
+    expect(screen.getByText('جاري التحميل')).toBeTruthy();
+    expect(screen.queryByText('مباشر')).toBeNull();
+    expect(screen.queryByTestId('seek-slider')).toBeNull();
+    await view.rerender(<CustomPlayerControls {...props} isLoading={false} />);
+    expect(screen.getByText('مباشر')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<CustomPlayerControlsProps>, boolean[]]>([
+    ['by the address playing', { currentUrl: 'http://h/b.m3u8' }, [false, true]],
+    [
+      'by the choice, while it plays paired with a rendition',
+      {
+        currentUrl: 'data:application/vnd.apple.mpegurl;base64,AAAA',
+        selectedQuality: new QualityTrack({ url: 'http://h/b.m3u8' }),
+      },
+      [false, true],
+    ],
+    ['none while a variant of the master plays', { currentUrl: 'http://h/v.m3u8' }, [false, false]],
+  ])('marks the chip %s', async (_name, overrides, expected) => {
+    const sources = [
+      new QualityTrack({ url: 'http://h/a.m3u8', label: 'الأساسي' }),
+      new QualityTrack({ url: 'http://h/b.m3u8', label: 'HD' }),
+    ];
+    const { props } = setup({ sourceTracks: sources, ...overrides });
+    await render(<CustomPlayerControls {...props} />);
+    const selected = (i: number) =>
+      screen.getByTestId(`source-chip-${i}`).props.accessibilityState.selected;
+    expect([selected(0), selected(1)]).toEqual(expected);
+  });
+
   it('shows one chip per source, "Source" without a label, the playing one highlighted', async () => {
     const sources = [
       new QualityTrack({ url: 'http://h/a.m3u8', label: 'الأساسي' }),
@@ -301,6 +337,15 @@ describe('quality sheet', () => {
       ['quality-tile-2'],
     ],
     ['an audio rendition by address', { currentUrl: 'http://h/c.m3u8' }, ['audio-tile-1']],
+    [
+      'of a variant paired with a rendition, and that rendition',
+      {
+        currentUrl: 'data:application/vnd.apple.mpegurl;base64,AAAA',
+        selectedQuality: tracks[0],
+        playingAudio: audio[1],
+      },
+      ['quality-tile-0', 'audio-tile-1'],
+    ],
   ])('marks the selection %s', async (_name, overrides, selected) => {
     await openSheet(overrides);
     const all = ['quality-tile-auto', 0, 1, 2, 3]

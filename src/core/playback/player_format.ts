@@ -1,5 +1,5 @@
 // Pure helpers of the player overlay and its quality sheet: texts, badge and bar rules, thumb look.
-import { Duration, type QualityTrack } from '../models/video_value';
+import { Duration, type AudioTrack, type QualityTrack } from '../models/video_value';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -79,16 +79,28 @@ export function pulsingThumbGeometry(t: number): {
   return { haloRadius: 8 + 32 * t, haloOpacity: (1 - t) * 0.8, dotRadius: 6 };
 }
 
-/** A quality tile is selected by its own address, or for reported tracks by id and bitrate. */
+/**
+ * A quality tile or source chip is selected when its address plays, or is the one the viewer
+ * chose (it may play paired with a rendition); a reported track by id and bitrate.
+ */
 export function isQualitySelected(
   track: QualityTrack,
   currentUrl: string,
   selectedQuality: QualityTrack | null,
 ): boolean {
-  if (track.url !== '') return track.url === currentUrl;
+  if (track.url !== '') return track.url === currentUrl || selectedQuality?.url === track.url;
   return (
     selectedQuality !== null &&
     selectedQuality.id === track.id &&
     selectedQuality.bitrate === track.bitrate
   );
+}
+
+/** An audio tile is selected when its address plays, alone or paired with a quality. */
+export function isAudioSelected(
+  audio: AudioTrack,
+  currentUrl: string,
+  playingAudio: AudioTrack | null,
+): boolean {
+  return audio.url === currentUrl || playingAudio?.url === audio.url;
 }

@@ -9,8 +9,13 @@ import { describeError, logInfo, redactForLog } from '../../platform/logger';
 import type { PlayerDevice } from '../../platform/player_device/types';
 import { ChangeNotifier } from '../change_notifier';
 import type { IVideoController } from '../interfaces/video_controller_interface';
-import { AudioTrack, Duration, QualityTrack } from '../models/video_value';
-import { fetchManualTracks, generateVirtualMaster } from './hls_master';
+import { AudioTrack, Duration, QualityTrack, type VideoValue } from '../models/video_value';
+import {
+  generateVirtualMaster,
+  MAX_LISTED_VARIANTS,
+  readPlaylist,
+  type ReadPlaylist,
+} from './hls_master';
 import { resolveStreamSource, type RequestHeaders } from './stream_source';
 
 export interface WatchHistory {
@@ -46,6 +51,12 @@ export interface PlayerSupervisorDeps {
 export const STALL_TIMEOUT_MS = 25_000;
 export const PROGRESS_CHECK_SECONDS = 10;
 export const RECOVERY_PAUSE_MS = 2_000;
+/** How long a new player of the reconnection loop gets to show a picture. */
+export const RECONNECT_ATTEMPT_MS = 8_000;
+/** The loop's pauses between attempts double from the recovery pause up to this. */
+export const RECONNECT_BACKOFF_MAX_MS = 8_000;
+/** How long a switch waits to learn whether an address is a master or a media playlist. */
+export const PLAYLIST_PROBE_TIMEOUT_MS = 5_000;
 
 const PLAYER_HEADER_NAMES = ['User-Agent', 'Referer', 'Cookie'] as const;
 
@@ -61,9 +72,23 @@ export function allowsVirtualMaster(streamUrl: string): boolean {
   return !lowered.includes('.php') && !lowered.includes('token=') && !lowered.includes('key=');
 }
 
+/** A real picture: the player plays and its position has moved past the start. */
+function showsPicture(value: VideoValue): boolean {
+  return value.isInitialized && value.isPlaying && value.position > 0;
+}
+
 interface PendingDelay {
   handle: TimerHandle;
   resolve: () => void;
+}
+
+/** How one wait of the reconnection loop ended. */
+type WatchOutcome = 'picture' | 'stopped' | 'timeout' | 'ended';
+
+interface PictureWatch {
+  /** Whether a report of a stopped player ends the wait. */
+  readonly endsOnStop: boolean;
+  finish(outcome: WatchOutcome): void;
 }
 
 export class PlayerSupervisor extends ChangeNotifier {
@@ -87,8 +112,28 @@ export class PlayerSupervisor extends ChangeNotifier {
   private _isPlayerReady = false;
   private _hasStarted = false;
   private _hasError = false;
-  private _isSwitching = false;
+  // Rebuilds under way; overlapping ones each end their own.
+  private _switchesRunning = 0;
   private _isRecovering = false;
+  // A picture has been seen since the last player start (start sequence, switch or try again);
+  // reconnections keep it.
+  private _hasPicture = false;
+  // A whole recovery went by without any picture: the failure view shows, reconnection goes on.
+  private _hasPlaybackFailed = false;
+  // What the current controller has shown: a picture, and any sign of life (playing, buffering).
+  private _currentHasPicture = false;
+  private _currentWasActive = false;
+  // Generation of the reconnection loop: bumping it ends the running loop.
+  private _loop = 0;
+  private _watch: PictureWatch | null = null;
+  // Bumped by every rebuild, so one that waited on the network knows when another took over.
+  private _switchGeneration = 0;
+  // The scanned master's variants: media playlists by definition.
+  private readonly _variantUrls = new Set<string>();
+  private readonly _playlists = new Map<string, Promise<ReadPlaylist | null>>();
+  // The address whose redirects the player follows itself, with the browser's cookies.
+  private _credentialedUrl: string | null = null;
+  private _playingAudio: AudioTrack | null = null;
   private _isAutoQuality = true;
   private _aspectMode: AspectMode = 0;
   private readonly _headers: RequestHeaders = {};
@@ -139,10 +184,22 @@ export class PlayerSupervisor extends ChangeNotifier {
     return this._hasError;
   }
   get isSwitching(): boolean {
-    return this._isSwitching;
+    return this._switchesRunning > 0;
   }
   get isRecovering(): boolean {
     return this._isRecovering;
+  }
+  /** No picture came through a whole recovery: the failure view shows while reconnection goes on. */
+  get hasPlaybackFailed(): boolean {
+    return this._hasPlaybackFailed;
+  }
+  /** Whether the failure view offers to try again (not when this build has no player). */
+  get canTryAgain(): boolean {
+    return this.playerUnavailable === null;
+  }
+  /** The player loads the current address with the browser's cookies (it follows its redirects). */
+  get playerWithCredentials(): boolean {
+    return this._credentialedUrl !== null && this._currentUrl === this._credentialedUrl;
   }
   get isAutoQuality(): boolean {
     return this._isAutoQuality;
@@ -179,6 +236,10 @@ export class PlayerSupervisor extends ChangeNotifier {
   }
   get selectedAudio(): AudioTrack | null {
     return this._selectedAudio;
+  }
+  /** The rendition the current address plays, when it is one the scan listed. */
+  get playingAudio(): AudioTrack | null {
+    return this._playingAudio;
   }
   get isOpen(): boolean {
     return !this._closed;
@@ -228,6 +289,7 @@ export class PlayerSupervisor extends ChangeNotifier {
     this._cancelStallTimer();
     this._cancelIdleTimer();
     this._pendingStart = null;
+    this._watch?.finish('ended');
     // Pending recovery pauses end now, so their flows reach their "still open" checks at once.
     for (const delay of [...this.delays]) {
       this.clock.clearTimeout(delay.handle);
@@ -246,6 +308,8 @@ export class PlayerSupervisor extends ChangeNotifier {
       headers: this._headers,
     });
     this._currentUrl = resolved.playingUrl;
+    this._credentialedUrl = resolved.redirectsLeftToPlayer ? resolved.playingUrl : null;
+    this._playingAudio = null;
 
     const sources = [
       new QualityTrack({ url: resolved.primaryUrl, label: PRIMARY_SOURCE_LABEL }),
@@ -264,29 +328,77 @@ export class PlayerSupervisor extends ChangeNotifier {
   }
 
   private async _scanMaster(address: string): Promise<void> {
-    const found = await fetchManualTracks(
-      address,
-      { ...this._headers },
-      {
-        http: this.http,
-        log: this.log,
-        secrets: [this.channel.securityToken],
-      },
-    );
+    const scan = this._readPlaylist(address);
+    this._playlists.set(address, scan);
+    const found = await scan;
     if (!found || this._closed) return;
+    for (const variant of found.variants) this._variantUrls.add(variant.url);
     this._availableTracks = found.variants;
     this._audioTracks = found.renditions;
     this._refresh();
   }
 
+  private _readPlaylist(address: string): Promise<ReadPlaylist | null> {
+    return readPlaylist(
+      address,
+      { ...this._headers },
+      { http: this.http, log: this.log, secrets: [this.channel.securityToken] },
+    );
+  }
+
+  /** What the address is, read once per screen; null when that cannot be learnt in time. */
+  private _playlistOf(address: string): Promise<ReadPlaylist | null> {
+    let read = this._playlists.get(address);
+    if (!read) {
+      const reading = this._withDeadline(
+        this._readPlaylist(address),
+        PLAYLIST_PROBE_TIMEOUT_MS,
+        null,
+      );
+      // What could not be read now may be readable at the next choice.
+      void reading.then((result) => {
+        if (result === null && this._playlists.get(address) === reading) {
+          this._playlists.delete(address);
+        }
+      });
+      this._playlists.set(address, reading);
+      read = reading;
+    }
+    return read;
+  }
+
+  /**
+   * The media playlist that plays `track`'s video, for pairing with a rendition: the track itself
+   * when its address is one (every variant the scan listed is), the first variant when it is a
+   * master. Null when there is none to pair: a master's variants are never wrapped in another.
+   */
+  private async _pairableVideo(
+    track: QualityTrack,
+    { masterVariant }: { masterVariant: boolean },
+  ): Promise<QualityTrack | null> {
+    if (track.url === '' || track.url.startsWith('data:')) return null;
+    if (this._variantUrls.has(track.url)) return track;
+    const read = await this._playlistOf(track.url);
+    if (read?.kind === 'media') return track;
+    if (read?.kind === 'master' && masterVariant) return read.variants[0] ?? null;
+    return null;
+  }
+
   async _initializePlayer(startPosition?: Duration): Promise<void> {
     if (this._closed) return;
+    // A new start replaces whatever the reconnection loop was trying.
+    this._endReconnection();
     this._hasError = false;
     this._hasStarted = false;
+    this._hasPicture = false;
+    this._hasPlaybackFailed = false;
     this._refresh();
 
     const controller = this.createController();
     this._setController(controller);
+    // A player that has not reported yet counts as buffering: one that never reports still
+    // reaches the recovery.
+    this._startStallTimer();
     try {
       await controller.initialize();
       if (startPosition !== undefined) await controller.seekTo(startPosition);
@@ -323,13 +435,20 @@ export class PlayerSupervisor extends ChangeNotifier {
     this._deliverStartPosition(controller);
 
     if (controller.tracks.length > 0 && this._availableTracks.length === 0) {
-      this._availableTracks = [...controller.tracks];
+      this._availableTracks = controller.tracks.slice(0, MAX_LISTED_VARIANTS);
       this._refresh();
     }
 
-    if (!this._hasStarted && value.isInitialized && value.position > 0) {
-      this._hasStarted = true;
-      this._refresh();
+    if (value.isPlaying || value.isBuffering) this._currentWasActive = true;
+    if (showsPicture(value)) {
+      this._onPicture();
+    } else if (
+      this._watch?.endsOnStop &&
+      this._currentWasActive &&
+      !value.isPlaying &&
+      !value.isBuffering
+    ) {
+      this._watch.finish('stopped');
     }
 
     if (!value.isBuffering) {
@@ -353,15 +472,30 @@ export class PlayerSupervisor extends ChangeNotifier {
       }
     } else {
       this._cancelIdleTimer();
-      if (this._stallTimer === null) {
-        this._stallTimer = this.clock.setTimeout(() => {
-          this.log('Stall detected (25s buffering) -> Attempting Recovery...');
-          this._stallTimer = null;
-          if (!this._isRecovering) void this._attemptRecovery({ fromStall: true });
-        }, STALL_TIMEOUT_MS);
-      }
+      this._startStallTimer();
     }
   };
+
+  /** A frame of the current player: the screen has started, and any failure view goes. */
+  private _onPicture(): void {
+    this._currentHasPicture = true;
+    const changed = !this._hasStarted || !this._hasPicture || this._hasPlaybackFailed;
+    if (this._hasPlaybackFailed) this.log('Playback back after the failure view');
+    this._hasStarted = true;
+    this._hasPicture = true;
+    this._hasPlaybackFailed = false;
+    if (changed) this._refresh();
+    this._watch?.finish('picture');
+  }
+
+  private _startStallTimer(): void {
+    if (this._stallTimer !== null) return;
+    this._stallTimer = this.clock.setTimeout(() => {
+      this.log('Stall detected (25s buffering) -> Attempting Recovery...');
+      this._stallTimer = null;
+      if (!this._isRecovering) void this._attemptRecovery({ fromStall: true });
+    }, STALL_TIMEOUT_MS);
+  }
 
   /**
    * The stopped-player check. A stopped player sends no further reports, so when the ten
@@ -437,41 +571,110 @@ export class PlayerSupervisor extends ChangeNotifier {
     void this._retryPlayback();
   }
 
-  /** The seamless reconnection loop: a new player every 2 seconds until one starts. */
+  /**
+   * The seamless reconnection loop: a new player, then a wait for its picture, then a pause that
+   * doubles up to 8 s, and again, until a picture comes or the screen closes. Its own timers drive
+   * it: a player that never reports, or whose start "succeeds" without a view, is replaced all
+   * the same. Without any picture since the player was started, the first failed attempt brings
+   * the failure view; the loop goes on behind it and the picture replaces it when it comes.
+   */
   async _retryPlayback(): Promise<void> {
     if (this._isRecovering || this._closed) return;
     this._isRecovering = true;
+    const loop = ++this._loop;
+    const running = () => !this._closed && this._loop === loop;
+    // Only a picture from here on ends the loop.
+    this._currentHasPicture = false;
     this.log('Starting Seamless Reconnection Loop...');
-    let attempt = 0;
-    while (!this._closed) {
-      const controller = this.createController();
-      attempt += 1;
-      let previous: IVideoController | null = null;
+    for (let attempt = 1; running(); attempt++) {
+      let outcome: WatchOutcome | 'failed';
       try {
-        await controller.initialize();
-        await controller.play();
-        controller.addListener(this._onControllerUpdate);
-        if (this._closed) {
-          this._disposeQuietly(controller);
-          return;
-        }
-        previous = this._controller;
-        this._setController(controller);
-        this._isPlayerReady = true;
-        this._hasError = false;
-        this._hasStarted = true;
-        this._refresh();
-        if (previous) previous.removeListener(this._onControllerUpdate);
+        outcome = await this._reconnectAttempt(running);
       } catch (error) {
         this.log(`Reconnect attempt ${attempt} failed: ${this._describe(error)}`);
-        await controller.dispose().catch(() => undefined);
-        await this._delay(RECOVERY_PAUSE_MS);
-        continue;
+        outcome = 'failed';
       }
-      if (previous) await previous.dispose().catch(() => undefined);
-      this._isRecovering = false;
-      return;
+      if (outcome === 'picture') break;
+      if (!running()) return;
+      if (outcome === 'timeout') {
+        this.log(
+          `Reconnect attempt ${attempt} failed: no picture within ${RECONNECT_ATTEMPT_MS / 1000} s`,
+        );
+      } else if (outcome === 'stopped') {
+        this.log(`Reconnect attempt ${attempt} failed: the player stopped`);
+      }
+      if (!this._hasPicture && !this._hasPlaybackFailed) {
+        this._hasPlaybackFailed = true;
+        this.log(
+          'Playback failed: no picture after a full recovery, reconnecting behind the failure view',
+        );
+        this._refresh();
+      }
+      const pause = Math.min(RECOVERY_PAUSE_MS * 2 ** (attempt - 1), RECONNECT_BACKOFF_MAX_MS);
+      // The last player keeps trying meanwhile: its picture ends the loop too.
+      if ((await this._watchForPicture(pause, false)) === 'picture') break;
     }
+    if (running()) this._isRecovering = false;
+  }
+
+  /** One new player in place of the current one; resolves with how its wait for a picture ended. */
+  private async _reconnectAttempt(running: () => boolean): Promise<WatchOutcome> {
+    const controller = this.createController();
+    try {
+      await controller.initialize();
+      await controller.play();
+    } catch (error) {
+      await controller.dispose().catch(() => undefined);
+      throw error;
+    }
+    if (!running()) {
+      this._disposeQuietly(controller);
+      return 'ended';
+    }
+    controller.addListener(this._onControllerUpdate);
+    // The replaced player goes at once: its view leaves the screen with it.
+    this._setController(controller);
+    this._isPlayerReady = true;
+    this._hasError = false;
+    // Seamless only for a stream that has shown a picture: one that never has stays loading.
+    this._hasStarted = this._hasPicture;
+    this._refresh();
+    return this._watchForPicture(RECONNECT_ATTEMPT_MS, true);
+  }
+
+  /** Waits up to `ms` for a picture of the current player (and, if asked, for it to stop). */
+  private _watchForPicture(ms: number, endsOnStop: boolean): Promise<WatchOutcome> {
+    this._watch?.finish('ended');
+    return new Promise((resolve) => {
+      if (this._closed) {
+        resolve('ended');
+        return;
+      }
+      if (this._currentHasPicture) {
+        resolve('picture');
+        return;
+      }
+      let handle: TimerHandle | null = null;
+      const watch: PictureWatch = {
+        endsOnStop,
+        finish: (outcome) => {
+          if (this._watch !== watch) return;
+          this._watch = null;
+          if (handle !== null) this.clock.clearTimeout(handle);
+          resolve(outcome);
+        },
+      };
+      this._watch = watch;
+      handle = this.clock.setTimeout(() => watch.finish('timeout'), ms);
+    });
+  }
+
+  /** Ends a running reconnection loop (a new start or a switch takes over). */
+  private _endReconnection(): void {
+    if (!this._isRecovering) return;
+    this._loop += 1;
+    this._isRecovering = false;
+    this._watch?.finish('ended');
   }
 
   // --- Viewer actions ---------------------------------------------------------------------
@@ -493,40 +696,40 @@ export class PlayerSupervisor extends ChangeNotifier {
     }
     if (track.url === this._currentUrl) return;
 
+    const generation = ++this._switchGeneration;
     const position = this._tearDown({ quality: track });
-    if (controller) await this._release(controller);
-
-    if (this._selectedAudio === null && this._audioTracks.length > 0) {
-      this._selectedAudio = this._audioTracks[0];
-    }
-    let address = track.url;
-    if (
-      this._audioTracks.length > 0 &&
-      this._selectedAudio !== null &&
-      allowsVirtualMaster(this.channel.streamUrl)
-    ) {
-      address = generateVirtualMaster(track, this._selectedAudio);
-    }
-    this._currentUrl = address;
-    this._isAutoQuality = false;
-    this._refresh();
-    await this._restart(position);
+    await this._rebuild(controller, generation, position, async () => {
+      if (this._selectedAudio === null && this._audioTracks.length > 0) {
+        this._selectedAudio = this._audioTracks[0];
+      }
+      const audio = this._selectedAudio;
+      if (this._audioTracks.length > 0 && audio !== null) {
+        if (allowsVirtualMaster(this.channel.streamUrl)) {
+          // A master (a source chip, say) plays as it is, with its own renditions.
+          const video = await this._pairableVideo(track, { masterVariant: false });
+          if (video !== null) {
+            return { address: generateVirtualMaster(video, audio), audio, manual: true };
+          }
+        }
+      }
+      return { address: track.url, audio: null, manual: true };
+    });
   };
 
   readonly _manualAudioSwitch = async (audio: AudioTrack): Promise<void> => {
     if (this._selectedAudio !== null && this._selectedAudio.url === audio.url) return;
     const controller = this._controller;
+    const generation = ++this._switchGeneration;
     const position = this._tearDown({ audio });
-    if (controller) await this._release(controller);
-
-    let address = audio.url;
-    const quality = this._selectedQuality;
-    if (quality !== null && quality.url !== '' && allowsVirtualMaster(this.channel.streamUrl)) {
-      address = generateVirtualMaster(quality, audio);
-    }
-    this._currentUrl = address;
-    this._refresh();
-    await this._restart(position);
+    await this._rebuild(controller, generation, position, async () => {
+      const quality = this._selectedQuality;
+      if (quality !== null && quality.url !== '' && allowsVirtualMaster(this.channel.streamUrl)) {
+        // A chosen master lends its first variant: a master is never wrapped in another.
+        const video = await this._pairableVideo(quality, { masterVariant: true });
+        if (video !== null) return { address: generateVirtualMaster(video, audio), audio };
+      }
+      return { address: audio.url, audio };
+    });
   };
 
   readonly _restoreAuto = async (): Promise<void> => {
@@ -540,6 +743,8 @@ export class PlayerSupervisor extends ChangeNotifier {
       this._refresh();
       return;
     }
+    this._switchGeneration += 1;
+    this._endReconnection();
     this._isPlayerReady = false;
     this._setController(null);
     this._refresh();
@@ -548,14 +753,38 @@ export class PlayerSupervisor extends ChangeNotifier {
     await this._initSequence();
   };
 
+  /**
+   * The failure view's "try again": the channel's own source, resolved and started afresh with
+   * automatic quality, whatever was chosen or being retried before.
+   */
+  readonly _tryAgain = async (): Promise<void> => {
+    if (this._closed || !this.canTryAgain) return;
+    this.log('Trying the channel again');
+    this._switchGeneration += 1;
+    this._endReconnection();
+    const controller = this._controller;
+    this._isPlayerReady = false;
+    this._setController(null);
+    this._hasError = false;
+    this._hasPlaybackFailed = false;
+    this._isAutoQuality = true;
+    this._selectedQuality = null;
+    this._lastProgressTime = this.clock.now();
+    this._refresh();
+    if (controller) await this._release(controller);
+    if (this._closed) return;
+    await this._initSequence();
+  };
+
   /** First steps of a rebuild: the player view leaves the screen; gives the old position. */
   private _tearDown(choice: { quality?: QualityTrack; audio?: AudioTrack }): Duration | undefined {
     const position = this._controller?.value.position;
+    this._endReconnection();
     this._isPlayerReady = false;
     this._setController(null);
     if (choice.quality) this._selectedQuality = choice.quality;
     if (choice.audio) this._selectedAudio = choice.audio;
-    this._isSwitching = true;
+    this._switchesRunning += 1;
     this._hasError = false;
     this._refresh();
     return position;
@@ -569,14 +798,30 @@ export class PlayerSupervisor extends ChangeNotifier {
     });
   }
 
-  private async _restart(position: Duration | undefined): Promise<void> {
+  /**
+   * The rest of a rebuild once the player view has left the screen: the old player released, the
+   * new address chosen (which may need the network) and a player started on it, unless another
+   * rebuild has begun meanwhile. A failed start goes on to the caller.
+   */
+  private async _rebuild(
+    old: IVideoController | null,
+    generation: number,
+    position: Duration | undefined,
+    // `manual`: a quality choice, which ends automatic selection.
+    choose: () => Promise<{ address: string; audio: AudioTrack | null; manual?: boolean }>,
+  ): Promise<void> {
     try {
+      if (old) await this._release(old);
+      const { address, audio, manual = false } = await choose();
+      if (this._closed || generation !== this._switchGeneration) return;
+      this._currentUrl = address;
+      this._playingAudio = audio;
+      if (manual) this._isAutoQuality = false;
+      this._refresh();
       await this._initializePlayer(position);
     } finally {
-      if (!this._closed) {
-        this._isSwitching = false;
-        this._refresh();
-      }
+      this._switchesRunning -= 1;
+      if (!this._closed) this._refresh();
     }
   }
 
@@ -588,10 +833,12 @@ export class PlayerSupervisor extends ChangeNotifier {
     // replaced player running unseen.
     if (previous && controller && previous !== controller) {
       previous.removeListener(this._onControllerUpdate);
-      if (!this._isRecovering) this._disposeQuietly(previous);
+      this._disposeQuietly(previous);
     }
     this._controller = controller;
     this._playerKey += 1;
+    this._currentHasPicture = false;
+    this._currentWasActive = false;
     if (this._pendingStart && this._pendingStart.controller !== controller) {
       this._pendingStart = null;
     }
@@ -626,6 +873,30 @@ export class PlayerSupervisor extends ChangeNotifier {
     if (this._idleTimer === null) return;
     this.clock.clearTimeout(this._idleTimer);
     this._idleTimer = null;
+  }
+
+  /** `work`, or `fallback` once `ms` have passed (or the screen has closed) without its result. */
+  private _withDeadline<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const delay: PendingDelay = {
+        handle: this.clock.setTimeout(() => finish(fallback), ms),
+        resolve: () => finish(fallback),
+      };
+      const finish = (value: T) => {
+        if (settled) return;
+        settled = true;
+        this.clock.clearTimeout(delay.handle);
+        this.delays.delete(delay);
+        resolve(value);
+      };
+      if (this._closed) {
+        finish(fallback);
+        return;
+      }
+      this.delays.add(delay);
+      work.then(finish, () => finish(fallback));
+    });
   }
 
   /** A pause that ends early when the screen closes. */

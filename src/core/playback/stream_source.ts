@@ -1,5 +1,5 @@
 import type { ChannelModel } from '../../data/models/channel_model';
-import { type HttpClient, HttpTimeoutError } from '../../platform/http/types';
+import { type HttpClient, HttpTimeoutError, OpaqueRedirectError } from '../../platform/http/types';
 import { describeError, type LogLine, redactForLog } from '../../platform/logger';
 
 // Turns a channel's stored address into the address the player is given, and builds the request
@@ -158,17 +158,48 @@ export async function resolveUrl(
 
 // --- Redirect walk -------------------------------------------------------------------------
 
+// Several set-cookie lines arrive joined by ","; a comma also sits inside cookie dates ("Expires=
+// Wed, 21 Oct 2015 …"), so a new cookie starts only where a comma is followed by "name=".
+const NEXT_COOKIE = /,(?=\s*[^\s=;,]+=)/;
+const MAX_AGE = /;\s*max-age\s*=\s*(-?\d+)/i;
+
 /**
- * Walks the redirect chain by hand with the whole header set, at most 10 requests, and returns
- * the address that stopped redirecting. Cookies of every answer are added to `headers["Cookie"]`.
- * Never fails: a failure, or a chain still redirecting after 10 requests, gives `address`.
+ * The "Cookie" header after an answer's set-cookie text: the header's name=value pairs with the
+ * answer's added, a cookie set again taking its new value in place and one set with a Max-Age of
+ * 0 or less removed. Attributes (Path, HttpOnly, …) never travel back.
  */
-export async function followRedirects(
+export function mergeCookies(previous: string | undefined, setCookie: string): string | undefined {
+  const jar = new Map<string, string>();
+  for (const pair of (previous ?? '').split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0) jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+  }
+  for (const line of setCookie.split(NEXT_COOKIE)) {
+    const semicolon = line.indexOf(';');
+    const pair = semicolon >= 0 ? line.slice(0, semicolon) : line;
+    const eq = pair.indexOf('=');
+    const name = eq > 0 ? pair.slice(0, eq).trim() : '';
+    if (name === '') continue;
+    const maxAge = MAX_AGE.exec(line);
+    if (maxAge && Number(maxAge[1]) <= 0) jar.delete(name);
+    else jar.set(name, pair.slice(eq + 1).trim());
+  }
+  if (jar.size === 0) return undefined;
+  return [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+}
+
+interface RedirectWalk {
+  readonly address: string;
+  /** The platform hides redirect targets from the app (a browser): the player must follow them. */
+  readonly hidden: boolean;
+}
+
+async function walkRedirects(
   address: string,
   headers: RequestHeaders,
   deps: SourceDeps & { readonly secrets?: readonly (string | undefined)[] },
-  timeoutMs: number = REDIRECT_TIMEOUT_MS,
-): Promise<string> {
+  timeoutMs: number,
+): Promise<RedirectWalk> {
   const secrets = deps.secrets ?? [];
   let current = address;
   try {
@@ -186,8 +217,9 @@ export async function followRedirects(
 
       const setCookie = response.headers['set-cookie'];
       if (setCookie !== undefined) {
-        const previous = headers['Cookie'];
-        headers['Cookie'] = previous !== undefined ? `${previous}; ${setCookie}` : setCookie;
+        const cookie = mergeCookies(headers['Cookie'], setCookie);
+        if (cookie === undefined) delete headers['Cookie'];
+        else headers['Cookie'] = cookie;
       }
 
       const location = response.headers['location'];
@@ -198,15 +230,35 @@ export async function followRedirects(
             ' -> ' +
             redactForLog(current, secrets),
         );
-        return current;
+        return { address: current, hidden: false };
       }
       current = new URL(location, current).href;
     }
-    return address;
+    return { address, hidden: false };
   } catch (error) {
+    if (error instanceof OpaqueRedirectError) {
+      // A browser: it follows the chain itself, cookies included, when the player loads it.
+      deps.log('Redirects left to the player: ' + redactForLog(address, secrets));
+      return { address, hidden: true };
+    }
     deps.log('Error following redirects: ' + redactForLog(describeError(error), secrets));
-    return address;
+    return { address, hidden: false };
   }
+}
+
+/**
+ * Walks the redirect chain by hand with the whole header set, at most 10 requests, and returns
+ * the address that stopped redirecting. Cookies of every answer are kept in `headers["Cookie"]`
+ * as name=value pairs. Never fails: a failure, a chain still redirecting after 10 requests, or a
+ * platform that hides redirects gives `address`.
+ */
+export async function followRedirects(
+  address: string,
+  headers: RequestHeaders,
+  deps: SourceDeps & { readonly secrets?: readonly (string | undefined)[] },
+  timeoutMs: number = REDIRECT_TIMEOUT_MS,
+): Promise<string> {
+  return (await walkRedirects(address, headers, deps, timeoutMs)).address;
 }
 
 // --- Resolution phase ----------------------------------------------------------------------
@@ -218,6 +270,11 @@ export interface ResolvedSource {
   readonly primaryUrl: string;
   /** The address to play. */
   readonly playingUrl: string;
+  /**
+   * The redirects of `playingUrl` could not be walked here (a browser hides them): the player is
+   * given the address itself and follows them with the browser's cookies.
+   */
+  readonly redirectsLeftToPlayer: boolean;
 }
 
 /**
@@ -246,14 +303,14 @@ export async function resolveStreamSource(
   const primaryUrl = address;
 
   // Case-sensitive on purpose: only these exact spellings skip the walk.
-  const playingUrl =
-    address.includes('.m3u8') || address.includes('.mpd')
-      ? address
-      : await followRedirects(
-          address,
-          headers,
-          { ...deps, secrets: secretsOf(channel) },
-          deps.redirectTimeoutMs ?? REDIRECT_TIMEOUT_MS,
-        );
-  return { headers, primaryUrl, playingUrl };
+  if (address.includes('.m3u8') || address.includes('.mpd')) {
+    return { headers, primaryUrl, playingUrl: address, redirectsLeftToPlayer: false };
+  }
+  const walk = await walkRedirects(
+    address,
+    headers,
+    { ...deps, secrets: secretsOf(channel) },
+    deps.redirectTimeoutMs ?? REDIRECT_TIMEOUT_MS,
+  );
+  return { headers, primaryUrl, playingUrl: walk.address, redirectsLeftToPlayer: walk.hidden };
 }

@@ -38,6 +38,7 @@ function WebPlatformView({
       url: params.url,
       drmKeyId: params.drmKeyId,
       drmKey: params.drmKey,
+      withCredentials: params.withCredentials === true,
     });
     const viewId = nextViewId++;
     const unregister = registerPlayerView(viewId, player);

@@ -38,6 +38,11 @@ export interface CreationParams {
   readonly drmKey: string | null;
   /** Request headers for the player's own loads, where the platform lets it set them. */
   readonly headers?: Readonly<Record<string, string>> | null;
+  /**
+   * The browser's cookies go with every load (the web player): the address redirects and sets
+   * them, and only the browser can follow it so.
+   */
+  readonly withCredentials?: boolean;
 }
 
 export interface PlatformViewProps {

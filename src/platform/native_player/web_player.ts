@@ -2,9 +2,21 @@
 // commands and sending the same event maps as the Android view.
 // The default export only: the UMD build that CommonJS bundlers load carries the rest as statics.
 /* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
-import Hls, { type ErrorData, type HlsConfig, type LoadPolicy, type RetryConfig } from 'hls.js';
+import Hls, {
+  type ErrorData,
+  type HlsConfig,
+  type Loader,
+  type LoaderCallbacks,
+  type LoaderConfiguration,
+  type LoaderContext,
+  type LoadPolicy,
+  type PlaylistLoaderConstructor,
+  type PlaylistLoaderContext,
+  type RetryConfig,
+} from 'hls.js';
 
 import { LiveStallWatch } from './live_stall_watch';
+import { capMasterText, MAX_MASTER_VARIANTS } from './master_cap';
 import type { ChannelArguments, PlayerViewHandler } from './types';
 import { logInfo } from '../logger';
 
@@ -12,6 +24,8 @@ export interface WebPlayerParams {
   url: string;
   drmKeyId: string | null;
   drmKey: string | null;
+  /** Every load carries the browser's cookies (the address redirects and sets them). */
+  withCredentials?: boolean;
 }
 
 export interface WebPlayerOptions {
@@ -85,10 +99,11 @@ export function clearKeyLicence(keyIdHex: string, keyHex: string): string | null
   });
 }
 
-// Failed segment and playlist loads are tried again a few times, at most 2 s apart, whatever the
-// status: a live edge that answers 404 or refuses connections for a moment is usually back soon,
-// and the default back-off (up to 8 s, no retry on 4xx) leaves the picture stopped long after the
-// source has returned. When these run out the player stops and the screen's recovery takes over.
+// Failed master, segment and playlist loads are tried again a few times, at most 2 s apart,
+// whatever the status: a source that answers 404 or refuses connections for a moment is usually
+// back soon, and the default back-off (up to 8 s, no retry on 4xx, one retry of the master) leaves
+// the picture stopped long after the source has returned. When these run out the player stops and
+// the screen's recovery takes over.
 const LOAD_ERROR_RETRY: RetryConfig = {
   maxNumRetry: 6,
   retryDelayMs: 1_000,
@@ -98,6 +113,111 @@ const LOAD_ERROR_RETRY: RetryConfig = {
 
 function withErrorRetry(policy: LoadPolicy): LoadPolicy {
   return { default: { ...policy.default, errorRetry: LOAD_ERROR_RETRY } };
+}
+
+/**
+ * The playlist loader of hls.js with the master cut to what a viewer can pick from (see
+ * master_cap.ts); what was left out is logged.
+ */
+function cappedPlaylistLoader(log: (line: string) => void): PlaylistLoaderConstructor {
+  const Base = Hls.DefaultConfig.loader;
+  return class CappedPlaylistLoader implements Loader<PlaylistLoaderContext> {
+    private readonly inner: Loader<LoaderContext>;
+    private loading: PlaylistLoaderContext | null = null;
+
+    constructor(config: HlsConfig) {
+      this.inner = new Base(config);
+    }
+
+    get context(): PlaylistLoaderContext | null {
+      return this.inner.context ? this.loading : null;
+    }
+
+    get stats() {
+      return this.inner.stats;
+    }
+
+    load(
+      context: PlaylistLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+    ): void {
+      this.loading = context;
+      this.inner.load(context, config, {
+        onSuccess: (response, stats, _ctx, details) => {
+          if (context.type === 'manifest' && typeof response.data === 'string') {
+            const capped = capMasterText(response.data);
+            if (capped.droppedChars > 0) {
+              log(
+                `Web player: master playlist too large, characters dropped: ${capped.droppedChars}`,
+              );
+            }
+            if (capped.droppedVariants > 0) {
+              log(
+                `Web player: master playlist too long, variants dropped: ${capped.droppedVariants}`,
+              );
+            }
+            if (capped.droppedRenditions > 0) {
+              log(
+                `Web player: master playlist too long, renditions dropped: ${capped.droppedRenditions}`,
+              );
+            }
+            response.data = capped.text;
+          }
+          callbacks.onSuccess(response, stats, context, details);
+        },
+        onError: (error, _ctx, details, stats) => callbacks.onError(error, context, details, stats),
+        onTimeout: (stats, _ctx, details) => callbacks.onTimeout(stats, context, details),
+        onAbort: callbacks.onAbort
+          ? (stats, _ctx, details) => callbacks.onAbort?.(stats, context, details)
+          : undefined,
+        onProgress: callbacks.onProgress
+          ? (stats, _ctx, data, details) => callbacks.onProgress?.(stats, context, data, details)
+          : undefined,
+      });
+    }
+
+    abort(): void {
+      this.inner.abort();
+    }
+
+    destroy(): void {
+      this.inner.destroy();
+    }
+
+    getCacheAge(): number | null {
+      return this.inner.getCacheAge?.() ?? null;
+    }
+
+    getResponseHeader(name: string): string | null {
+      return this.inner.getResponseHeader?.(name) ?? null;
+    }
+  };
+}
+
+const UNREADABLE = new Set<string>([
+  Hls.ErrorDetails.MANIFEST_PARSING_ERROR,
+  Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+  Hls.ErrorDetails.LEVEL_PARSING_ERROR,
+  Hls.ErrorDetails.LEVEL_EMPTY_ERROR,
+]);
+
+/**
+ * Why a fatal error will not go away by loading again, or null when it may (a network outage, a
+ * server error): the master refused with a 4xx, a playlist that cannot be read, a key that does
+ * not open the stream.
+ */
+export function permanentCause(data: ErrorData, withKey: boolean): string | null {
+  const code = data.response?.code;
+  if (data.details === Hls.ErrorDetails.MANIFEST_LOAD_ERROR && code && code >= 400 && code < 500) {
+    return `the master answered ${code}`;
+  }
+  if (UNREADABLE.has(data.details)) return `the playlist cannot be read (${data.details})`;
+  if (data.type === Hls.ErrorTypes.KEY_SYSTEM_ERROR) return `the key was refused (${data.details})`;
+  if (withKey && data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+    return `the stream cannot be decrypted with its key (${data.details})`;
+  }
+  return null;
 }
 
 function numberArg(args: ChannelArguments, key: string): number {
@@ -111,7 +231,10 @@ export class WebPlayer implements PlayerViewHandler {
   private readonly log: (line: string) => void;
   private readonly sinks = new Set<(event: EventMap) => void>();
   private readonly onMediaEvent = (event: Event) => {
-    if (event.type === 'playing') this.mediaRecoveries = 0;
+    if (event.type === 'playing') {
+      this.mediaRecoveries = 0;
+      this.everPlayed = true;
+    }
     if (event.type === 'resize' || event.type === 'loadedmetadata') {
       if (this.hls) this.reportTracks();
       else this.reportNativeTrack();
@@ -119,6 +242,7 @@ export class WebPlayer implements PlayerViewHandler {
     this.report(false);
   };
   private mediaRecoveries = 0;
+  private everPlayed = false;
   private hls: Hls | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastTracks: EventMap | null = null;
@@ -222,6 +346,7 @@ export class WebPlayer implements PlayerViewHandler {
       hls.loadSource(url);
       return;
     }
+    if (this.params.withCredentials) video.crossOrigin = 'use-credentials';
     video.src = url;
     this.startPlaying();
   }
@@ -239,7 +364,15 @@ export class WebPlayer implements PlayerViewHandler {
     const config: Partial<HlsConfig> = {
       fragLoadPolicy: withErrorRetry(Hls.DefaultConfig.fragLoadPolicy),
       playlistLoadPolicy: withErrorRetry(Hls.DefaultConfig.playlistLoadPolicy),
+      manifestLoadPolicy: withErrorRetry(Hls.DefaultConfig.manifestLoadPolicy),
+      pLoader: cappedPlaylistLoader(this.log),
     };
+    if (this.params.withCredentials) {
+      // The browser then follows the address's redirects with its cookies, and sends them on.
+      config.xhrSetup = (xhr) => {
+        xhr.withCredentials = true;
+      };
+    }
     const { drmKeyId, drmKey } = this.params;
     if (drmKeyId && drmKey) {
       const licence = clearKeyLicence(drmKeyId, drmKey);
@@ -274,6 +407,9 @@ export class WebPlayer implements PlayerViewHandler {
       return;
     }
     this.log(`Web player error: ${data.type} ${data.details}`);
+    const withKey = Boolean(this.params.drmKeyId && this.params.drmKey) && !this.everPlayed;
+    const cause = permanentCause(data, withKey);
+    if (cause !== null) this.log(`Web player: permanent failure: ${cause}`);
     // One recovery per stretch of playback: a stream that cannot be decoded (a wrong key) would
     // otherwise be retried forever.
     if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.mediaRecoveries === 0) {
@@ -330,7 +466,8 @@ export class WebPlayer implements PlayerViewHandler {
     }
   }
 
-  private sendTracks(tracks: { height: number; bitrate: number | null }[]): void {
+  private sendTracks(all: { height: number; bitrate: number | null }[]): void {
+    const tracks = all.slice(0, MAX_MASTER_VARIANTS);
     const key = JSON.stringify(tracks);
     if (key === this.lastTracksKey) return;
     this.lastTracksKey = key;

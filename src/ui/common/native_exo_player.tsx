@@ -13,6 +13,8 @@ export interface NativeExoPlayerProps {
   drmKey?: string | null;
   /** Request headers of the resolved source, for the player's own loads. */
   headers?: Readonly<Record<string, string>> | null;
+  /** The web player sends the browser's cookies with its loads (it follows the redirects). */
+  withCredentials?: boolean;
   controller: IVideoController;
   style?: StyleProp<ViewStyle>;
 }
@@ -36,6 +38,7 @@ export function NativeExoPlayer({
   drmKeyId,
   drmKey,
   headers,
+  withCredentials = false,
   controller,
   style,
 }: NativeExoPlayerProps) {
@@ -53,6 +56,7 @@ export function NativeExoPlayer({
         drmKeyId: drmKeyId ?? null,
         drmKey: drmKey ?? null,
         headers: headers ?? null,
+        withCredentials,
       }}
       onPlatformViewCreated={onPlatformViewCreated}
       style={style}

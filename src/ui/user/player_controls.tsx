@@ -27,6 +27,7 @@ import { ModernLoader } from '../common/modern_loader';
 import {
   _formatDuration,
   badgeText,
+  isQualitySelected,
   pulsingThumbGeometry,
   showsRunningBar,
   sliderModel,
@@ -274,7 +275,7 @@ export function CustomPlayerControls({
   onBack,
   ...sheet
 }: CustomPlayerControlsProps) {
-  const { currentUrl, onQualitySelected } = sheet;
+  const { currentUrl, selectedQuality, onQualitySelected } = sheet;
   const insets = useSafeAreaInsets();
   const [state] = useState(() => new ControlsState({ loading: isLoading }));
   useListenable(state);
@@ -355,7 +356,8 @@ export function CustomPlayerControls({
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {channel.name}
           </Text>
-          {controller ? (
+          {/* Live (or video) only once a picture has played: before, it may never come. */}
+          {controller && !isLoading ? (
             <View style={[styles.badge, styles.badgeLive]} testID="player-badge">
               <Text style={styles.badgeText}>{badgeText(channel.streamUrl)}</Text>
             </View>
@@ -370,7 +372,7 @@ export function CustomPlayerControls({
                 key={`${source.url}|${index}`}
                 testID={`source-chip-${index}`}
                 label={source.label ?? 'Source'}
-                highlighted={source.url === currentUrl}
+                highlighted={isQualitySelected(source, currentUrl, selectedQuality)}
                 focusable={shown}
                 onPress={() => {
                   _startHideTimer();

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {
   PanResponder,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -91,13 +92,32 @@ function usePinchZoom() {
   return { zoom, panHandlers: responder.panHandlers };
 }
 
-function FailureView({ withHint }: { withHint: boolean }) {
+function FailureView({
+  withHint,
+  onTryAgain,
+}: {
+  withHint: boolean;
+  /** Offered while reconnection goes on behind the view, and after a failed start. */
+  onTryAgain: (() => void) | null;
+}) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.failure]} testID="player-failure">
       <MaterialIcons name="error-outline" size={56} color={colors.brightRed} />
       <Text style={styles.failureTitle}>فشل تشغيل القناة</Text>
       {withHint ? (
         <Text style={styles.failureHint}>قد لا تعمل هذه القناة على المشغل الاساسي</Text>
+      ) : null}
+      {onTryAgain ? (
+        <Pressable
+          testID="player-try-again"
+          accessibilityRole="button"
+          focusable
+          hasTVPreferredFocus
+          onPress={onTryAgain}
+          style={({ focused }) => [styles.tryAgain, focused && styles.tryAgainFocused]}
+        >
+          <Text style={[styles.failureTitle, styles.tryAgainText]}>إعادة المحاولة</Text>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -108,9 +128,10 @@ function _buildVideoPlayer(
   supervisor: PlayerSupervisor,
   size: { width: number; height: number },
   zoom: number,
+  onTryAgain: (() => void) | null,
 ) {
   const controller = supervisor.controller;
-  const failed = supervisor.hasError && !supervisor.isSwitching;
+  const failed = isFailed(supervisor);
   if (supervisor.isPlayerReady && controller) {
     const scale = boxScale(supervisor.aspectMode, size.width, size.height);
     return (
@@ -132,19 +153,28 @@ function _buildVideoPlayer(
             drmKeyId={supervisor.channel.drmKeyId ?? null}
             drmKey={supervisor.channel.drmKey ?? null}
             headers={supervisor.playerHeaders}
+            withCredentials={supervisor.playerWithCredentials}
             controller={controller}
             style={styles.fill}
           />
         </View>
-        {failed ? <FailureView withHint={false} /> : null}
+        {/* Reconnection goes on under the view; the picture replaces it when it comes. */}
+        {failed ? (
+          <FailureView withHint={supervisor.hasPlaybackFailed} onTryAgain={onTryAgain} />
+        ) : null}
       </View>
     );
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.black]} testID="player-video-area">
-      {failed ? <FailureView withHint /> : null}
+      {failed ? <FailureView withHint onTryAgain={onTryAgain} /> : null}
     </View>
   );
+}
+
+/** The failure view shows: a failed start (not mid-switch), or no picture after a recovery. */
+function isFailed(supervisor: PlayerSupervisor): boolean {
+  return (supervisor.hasError && !supervisor.isSwitching) || supervisor.hasPlaybackFailed;
 }
 
 /** Full-screen playback of one channel. */
@@ -201,11 +231,15 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
   const onBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
+  const onTryAgain = useCallback(
+    () => void supervisor._tryAgain().catch(report),
+    [supervisor, report],
+  );
 
   return (
     <View style={styles.page} testID="player-screen" onLayout={onLayout} {...panHandlers}>
-      {_buildVideoPlayer(supervisor, size, zoom)}
-      {!supervisor.hasError ? (
+      {_buildVideoPlayer(supervisor, size, zoom, supervisor.canTryAgain ? onTryAgain : null)}
+      {!supervisor.hasError && !supervisor.hasPlaybackFailed ? (
         <CustomPlayerControls
           controller={supervisor.controller}
           channel={channel}
@@ -215,6 +249,7 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
           audioTracks={supervisor.audioTracks}
           currentUrl={supervisor.currentUrl}
           selectedQuality={supervisor.selectedQuality}
+          playingAudio={supervisor.playingAudio}
           onQualitySelected={onQualitySelected}
           onAudioSelected={onAudioSelected}
           onAutoSelected={onAutoSelected}
@@ -241,4 +276,15 @@ const styles = StyleSheet.create({
   },
   failureTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
   failureHint: { color: colors.nightTextDim, fontSize: 14 },
+  tryAgain: {
+    marginTop: 14,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 22,
+    borderWidth: 2,
+    borderColor: colors.brightRed,
+    backgroundColor: colors.brightRed,
+  },
+  tryAgainFocused: { transform: [{ scale: 1.08 }] },
+  tryAgainText: { fontSize: 15 },
 });

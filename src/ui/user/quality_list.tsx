@@ -9,6 +9,7 @@ import { colors } from '../../core/theme/colors';
 import {
   _formatResolution,
   formatBitrate,
+  isAudioSelected,
   isQualitySelected,
 } from '../../core/playback/player_format';
 import { FocusablePressable } from '../common/focusable_pressable';
@@ -19,6 +20,8 @@ export interface QualityListWidgetProps {
   audioTracks: readonly AudioTrack[];
   currentUrl: string;
   selectedQuality: QualityTrack | null;
+  /** The rendition that plays, when it is known. */
+  playingAudio?: AudioTrack | null;
   onQualitySelected: (track: QualityTrack) => void;
   onAudioSelected: (audio: AudioTrack) => void;
   onAutoSelected: () => void;
@@ -73,6 +76,7 @@ export function QualityListWidget({
   audioTracks,
   currentUrl,
   selectedQuality,
+  playingAudio = null,
   onQualitySelected,
   onAudioSelected,
   onAutoSelected,
@@ -125,7 +129,7 @@ export function QualityListWidget({
                 icon="audiotrack"
                 title={audio.name}
                 subtitle={audio.language}
-                selected={audio.url === currentUrl}
+                selected={isAudioSelected(audio, currentUrl, playingAudio)}
                 onPress={() => {
                   onClose();
                   onAudioSelected(audio);

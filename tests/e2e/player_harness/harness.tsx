@@ -14,7 +14,7 @@ export type HarnessEntry =
 export interface PlayerHarness {
   entries: HarnessEntry[];
   logs: string[];
-  start(url: string, drmKeyId?: string, drmKey?: string): void;
+  start(url: string, drmKeyId?: string, drmKey?: string, withCredentials?: boolean): void;
   setTrack(id: string, bitrate?: number): Promise<void>;
   dispose(): Promise<void>;
   setVolume(volume: number): Promise<void>;
@@ -28,7 +28,7 @@ let controller: NativeVideoController | null = null;
 const harness: PlayerHarness = {
   entries: [],
   logs: [],
-  start(url, drmKeyId, drmKey) {
+  start(url, drmKeyId, drmKey, withCredentials) {
     const current = new NativeVideoController({ log: (line) => harness.logs.push(line) });
     controller = current;
     let lastTracks = current.tracks;
@@ -54,7 +54,13 @@ const harness: PlayerHarness = {
     root ??= createRoot(host);
     root.render(
       <div style={{ width: 640, height: 360, display: 'flex' }}>
-        <NativeExoPlayer url={url} drmKeyId={drmKeyId} drmKey={drmKey} controller={current} />
+        <NativeExoPlayer
+          url={url}
+          drmKeyId={drmKeyId}
+          drmKey={drmKey}
+          withCredentials={withCredentials}
+          controller={current}
+        />
       </div>,
     );
   },

@@ -11,4 +11,16 @@ public interface HttpDataSource extends DataSource {
 
     Factory setDefaultRequestProperties(Map<String, String> defaultRequestProperties);
   }
+
+  class HttpDataSourceException extends DataSourceException {
+    private HttpDataSourceException() {}
+  }
+
+  final class InvalidResponseCodeException extends HttpDataSourceException {
+    public final int responseCode;
+
+    private InvalidResponseCodeException() {
+      responseCode = 0;
+    }
+  }
 }

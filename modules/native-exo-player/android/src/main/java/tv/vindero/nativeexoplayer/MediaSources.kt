@@ -18,12 +18,21 @@ import androidx.media3.exoplayer.drm.DrmSessionManager
 import androidx.media3.exoplayer.drm.FrameworkMediaDrm
 import androidx.media3.exoplayer.drm.LocalMediaDrmCallback
 import androidx.media3.exoplayer.hls.HlsMediaSource
+import androidx.media3.exoplayer.hls.playlist.DefaultHlsPlaylistParserFactory
+import androidx.media3.exoplayer.hls.playlist.HlsMediaPlaylist
+import androidx.media3.exoplayer.hls.playlist.HlsMultivariantPlaylist
+import androidx.media3.exoplayer.hls.playlist.HlsPlaylist
+import androidx.media3.exoplayer.hls.playlist.HlsPlaylistParserFactory
 import androidx.media3.exoplayer.source.MediaSource
 import androidx.media3.exoplayer.source.ProgressiveMediaSource
 import androidx.media3.exoplayer.upstream.DefaultLoadErrorHandlingPolicy
 import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy.FallbackOptions
 import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy.FallbackSelection
 import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy.LoadErrorInfo
+import androidx.media3.exoplayer.upstream.ParsingLoadable
+import java.io.ByteArrayInputStream
+import java.io.InputStream
+import java.io.SequenceInputStream
 import kotlin.math.min
 
 internal const val TAG = "NativeExoPlayer"
@@ -48,7 +57,9 @@ internal fun buildMediaSource(context: Context, params: CreationParams): MediaSo
   val drm = clearKeySessionManager(params)
   val policy = LoadRetryPolicy()
   if (hls) {
-    val factory = HlsMediaSource.Factory(dataSources).setLoadErrorHandlingPolicy(policy)
+    val factory = HlsMediaSource.Factory(dataSources)
+      .setLoadErrorHandlingPolicy(policy)
+      .setPlaylistParserFactory(CappedPlaylistParserFactory())
     if (drm != null) factory.setDrmSessionManagerProvider { drm }
     return factory.createMediaSource(item)
   }
@@ -115,11 +126,12 @@ internal fun loadRetryDelayMs(attempt: Int): Long? =
   if (attempt > MAX_LOAD_RETRIES) null else min(1_000L * attempt, 2_000L)
 
 /**
- * Failed segment and playlist loads are tried again a few times, at most 2 s apart, whatever the
- * status: a live edge that answers 404 or refuses connections for a moment is usually back soon,
- * while the default drops the rendition on such statuses and backs off up to 5 s. When these run
- * out the player stops and the screen's recovery takes over. What Media3 never retries (a
- * malformed playlist) stays fatal.
+ * Failed master, segment and playlist loads are tried again a few times, at most 2 s apart,
+ * whatever the status: a source that answers 404 or refuses connections for a moment is usually
+ * back soon, while the default drops the rendition on such statuses and backs off up to 5 s. When
+ * these run out the player stops and the screen's recovery takes over. What Media3 never retries
+ * (a malformed playlist) stays fatal. The master's own load goes through this policy too (the
+ * playlist tracker asks it for the master as for any playlist), as the web player's does.
  */
 internal class LoadRetryPolicy : DefaultLoadErrorHandlingPolicy() {
   override fun getFallbackSelectionFor(
@@ -133,4 +145,52 @@ internal class LoadRetryPolicy : DefaultLoadErrorHandlingPolicy() {
   }
 
   override fun getMinimumLoadableRetryCount(dataType: Int): Int = MAX_LOAD_RETRIES
+}
+
+/**
+ * The HLS playlist parser with the first playlist of a source (the master, when there is one) cut
+ * to what a viewer can pick from, as the web player does; media playlists are read whole.
+ */
+internal class CappedPlaylistParserFactory(
+  private val inner: HlsPlaylistParserFactory = DefaultHlsPlaylistParserFactory(),
+) : HlsPlaylistParserFactory {
+  override fun createPlaylistParser(): ParsingLoadable.Parser<HlsPlaylist> =
+    cappedParser(inner.createPlaylistParser())
+
+  override fun createPlaylistParser(
+    multivariantPlaylist: HlsMultivariantPlaylist,
+    previousMediaPlaylist: HlsMediaPlaylist?,
+  ): ParsingLoadable.Parser<HlsPlaylist> =
+    inner.createPlaylistParser(multivariantPlaylist, previousMediaPlaylist)
+}
+
+private fun cappedParser(inner: ParsingLoadable.Parser<HlsPlaylist>) =
+  ParsingLoadable.Parser<HlsPlaylist> { uri, stream ->
+    val head = readAtMost(stream, MAX_MASTER_CHARS + 1)
+    val text = String(head, Charsets.UTF_8)
+    if (!text.contains("#EXT-X-STREAM-INF")) {
+      return@Parser inner.parse(uri, SequenceInputStream(ByteArrayInputStream(head), stream))
+    }
+    // Past the cap the rest is never read, and the line it ends in is dropped.
+    val cut = head.size > MAX_MASTER_CHARS
+    val capped = capMasterText(if (cut) text.substring(0, maxOf(0, text.lastIndexOf('\n'))) else text)
+    if (cut) Log.w(TAG, "Master playlist too large, cut at $MAX_MASTER_CHARS bytes")
+    if (capped.droppedVariants > 0) {
+      Log.w(TAG, "Master playlist too long, variants dropped: ${capped.droppedVariants}")
+    }
+    if (capped.droppedRenditions > 0) {
+      Log.w(TAG, "Master playlist too long, renditions dropped: ${capped.droppedRenditions}")
+    }
+    inner.parse(uri, ByteArrayInputStream(capped.text.toByteArray(Charsets.UTF_8)))
+  }
+
+private fun readAtMost(stream: InputStream, limit: Int): ByteArray {
+  val buffer = ByteArray(limit)
+  var filled = 0
+  while (filled < limit) {
+    val read = stream.read(buffer, filled, limit - filled)
+    if (read < 0) break
+    filled += read
+  }
+  return buffer.copyOf(filled)
 }

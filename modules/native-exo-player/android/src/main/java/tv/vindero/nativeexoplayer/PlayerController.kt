@@ -11,6 +11,7 @@ import androidx.media3.common.PlaybackException
 import androidx.media3.common.Player
 import androidx.media3.common.TrackSelectionOverride
 import androidx.media3.common.Tracks
+import androidx.media3.datasource.HttpDataSource
 import androidx.media3.exoplayer.ExoPlayer
 
 private const val REPORT_INTERVAL_MS = 500L
@@ -36,6 +37,8 @@ internal class PlayerController(context: Context, params: CreationParams) {
 
     override fun onPlayerError(error: PlaybackException) {
       Log.w(TAG, "Player error: ${error.errorCodeName} ${error.message}")
+      val status = (error.cause as? HttpDataSource.InvalidResponseCodeException)?.responseCode
+      permanentCause(error.errorCode, status)?.let { Log.w(TAG, "Permanent failure: $it") }
       report(tick = false)
     }
 
@@ -137,6 +140,7 @@ internal class PlayerController(context: Context, params: CreationParams) {
     val list = playableVideoTracks(tracks)
       .map { (group, index) -> group.getTrackFormat(index) }
       .filter { it.height > 0 }
+      .take(MAX_MASTER_VARIANTS)
       .map { mapOf("height" to it.height, "bitrate" to it.bitrate.takeIf { bitrate -> bitrate > 0 }) }
     val previous = lastTracks
     if (list == previous || (list.isEmpty() && previous == null)) return

@@ -1,5 +1,6 @@
 package tv.vindero.nativeexoplayer
 
+import androidx.media3.common.PlaybackException
 import java.net.URI
 import kotlin.math.abs
 
@@ -31,6 +32,82 @@ internal fun hexToBytes(hex: String): ByteArray? {
   val clean = hex.replace(HEX_SEPARATORS, "")
   if (clean.isEmpty() || clean.length % 2 != 0 || !HEX.matches(clean)) return null
   return ByteArray(clean.length / 2) { i -> clean.substring(i * 2, i * 2 + 2).toInt(16).toByte() }
+}
+
+// What a player is handed of a master playlist at most: a master of hundreds of thousands of
+// variants would hold the player for seconds while it is parsed, and nobody picks from such a list.
+internal const val MAX_MASTER_CHARS = 256 * 1024
+internal const val MAX_MASTER_VARIANTS = 50
+internal const val MAX_MASTER_RENDITIONS = 50
+
+internal data class CappedMaster(
+  val text: String,
+  val droppedChars: Int,
+  val droppedVariants: Int,
+  val droppedRenditions: Int,
+)
+
+/**
+ * The master's text cut at a line end past [MAX_MASTER_CHARS], keeping its first 50 variants (each
+ * EXT-X-STREAM-INF tag with its address line) and 50 renditions. A text that is no master passes
+ * unchanged.
+ */
+internal fun capMasterText(text: String): CappedMaster {
+  if (!text.contains("#EXT-X-STREAM-INF")) return CappedMaster(text, 0, 0, 0)
+  var body = text
+  var droppedChars = 0
+  if (body.length > MAX_MASTER_CHARS) {
+    val cut = maxOf(0, body.lastIndexOf('\n', MAX_MASTER_CHARS))
+    droppedChars = body.length - cut
+    body = body.substring(0, cut)
+  }
+  val kept = ArrayList<String>()
+  var variants = 0
+  var renditions = 0
+  var droppedVariants = 0
+  var droppedRenditions = 0
+  var skipAddress = false
+  for (line in body.split('\n')) {
+    val trimmed = line.trim()
+    when {
+      trimmed.startsWith("#EXT-X-STREAM-INF") -> {
+        skipAddress = variants >= MAX_MASTER_VARIANTS
+        if (skipAddress) droppedVariants++ else {
+          variants++
+          kept.add(line)
+        }
+      }
+      trimmed.startsWith("#EXT-X-MEDIA:") ->
+        if (renditions >= MAX_MASTER_RENDITIONS) droppedRenditions++ else {
+          renditions++
+          kept.add(line)
+        }
+      skipAddress && trimmed.isNotEmpty() && !trimmed.startsWith("#") -> skipAddress = false
+      else -> kept.add(line)
+    }
+  }
+  if (droppedVariants == 0 && droppedRenditions == 0 && droppedChars == 0) {
+    return CappedMaster(text, 0, 0, 0)
+  }
+  return CappedMaster(kept.joinToString("\n"), droppedChars, droppedVariants, droppedRenditions)
+}
+
+private val DRM_ERROR_CODES =
+  PlaybackException.ERROR_CODE_DRM_UNSPECIFIED..PlaybackException.ERROR_CODE_DRM_LICENSE_EXPIRED
+
+/**
+ * Why a player error will not go away by loading again, or null when it may (a network outage, a
+ * server error): the source refused with a 4xx, a playlist that cannot be read, a key that does not
+ * open the stream. The web player logs the same causes.
+ */
+internal fun permanentCause(errorCode: Int, httpStatus: Int?): String? = when {
+  errorCode == PlaybackException.ERROR_CODE_IO_BAD_HTTP_STATUS && httpStatus != null && httpStatus in 400..499 ->
+    "the source answered $httpStatus"
+  errorCode == PlaybackException.ERROR_CODE_IO_FILE_NOT_FOUND -> "the source was not found"
+  errorCode == PlaybackException.ERROR_CODE_PARSING_MANIFEST_MALFORMED ||
+    errorCode == PlaybackException.ERROR_CODE_PARSING_MANIFEST_UNSUPPORTED -> "the playlist cannot be read"
+  errorCode in DRM_ERROR_CODES -> "the key does not open the stream"
+  else -> null
 }
 
 /** One video track as the player lists it: the viewer picks by height, the bitrate breaks ties. */

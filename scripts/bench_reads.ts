@@ -29,6 +29,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
 import * as catalogue from '../functions/catalogue';
+import { argNumber, hasFlag } from './support/args';
 import { launchWithProfile } from './support/browser';
 import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
 import { renderRules } from './stack/rules';
@@ -53,14 +54,9 @@ const CHANGED = 3;
 const MAX_COLD_READS = 10;
 const TIME_GOAL = 1.2;
 
-function argument(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
-}
-
-const runs = Number(argument('--runs', '3'));
-const trace = process.argv.includes('--trace');
-const skipExport = process.argv.includes('--no-export');
+const runs = argNumber('--runs', 3);
+const trace = hasFlag('--trace');
+const skipExport = hasFlag('--no-export');
 
 // The Admin SDK of the functions package, on the emulator.
 process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${FIRESTORE_PORT}`;

@@ -100,7 +100,9 @@ export function plainValue(value: unknown): unknown {
     return new GeoPoint(Number(point.latitude ?? 0), Number(point.longitude ?? 0));
   }
   if ('bytesValue' in value) return Bytes.fromBase64String(String(value.bytesValue));
-  if ('referenceValue' in value) return new ReferenceValue(String(value.referenceValue));
+  if ('referenceValue' in value) {
+    return new ReferenceValue(relativePath(String(value.referenceValue)));
+  }
   throw new InvalidBundleError('a field value of an unknown kind');
 }
 

@@ -324,33 +324,47 @@ export class CatalogueFeed {
   /** A query, counting the documents the server delivers to it. */
   private watchQuery(target: Query, onDocs: (snapshot: QuerySnapshot) => void): void {
     const { entry, current, synced } = this.newWatch();
-    entry.stop = onSnapshot(
-      target,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        if (!current()) return;
-        this.serverDocuments += fromServer(snapshot);
-        onDocs(snapshot);
-        if (!snapshot.metadata.fromCache) synced();
-      },
-      (error) => this.failed(entry, error),
+    this.open(entry, () =>
+      onSnapshot(
+        target,
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (!current()) return;
+          this.serverDocuments += fromServer(snapshot);
+          onDocs(snapshot);
+          if (!snapshot.metadata.fromCache) synced();
+        },
+        (error) => this.failed(entry, error),
+      ),
     );
+  }
+
+  /** A client already shut down refuses new listeners at once; it stays shut. */
+  private open(entry: Watch, listen: () => Unsubscribe): void {
+    try {
+      entry.stop = listen();
+    } catch (error) {
+      entry.failed = true;
+      this.deps.log(`Catalogue listener not opened: ${describe(error)}`);
+    }
   }
 
   /** The update record, for the time of the last removal from the catalogue (not counted: the
    * home screen reads it anyway). */
   private watchRemovals(): void {
     const { entry, current, synced } = this.newWatch();
-    entry.stop = onSnapshot(
-      doc(this.deps.db, 'app_settings', 'config'),
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        if (!current()) return;
-        if (!snapshot.metadata.fromCache) synced();
-        const removedAt: unknown = snapshot.get(REMOVAL_FIELD);
-        if (removedAt instanceof Timestamp) this.removalAnnounced(removedAt);
-      },
-      (error) => this.failed(entry, error),
+    this.open(entry, () =>
+      onSnapshot(
+        doc(this.deps.db, 'app_settings', 'config'),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (!current()) return;
+          if (!snapshot.metadata.fromCache) synced();
+          const removedAt: unknown = snapshot.get(REMOVAL_FIELD);
+          if (removedAt instanceof Timestamp) this.removalAnnounced(removedAt);
+        },
+        (error) => this.failed(entry, error),
+      ),
     );
   }
 

@@ -43,6 +43,7 @@ import { CategoryModel } from '../models/category_model';
 import { ChannelModel } from '../models/channel_model';
 import type { DamagedDocument } from '../models/damaged_document';
 import { UserModel } from '../models/user_model';
+import { systemClock } from '../../platform/clock';
 import { logInfo } from '../../platform/logger';
 
 export interface FirebaseServiceDeps {
@@ -257,7 +258,18 @@ export class FirebaseService implements DataService {
     if (feed) {
       return toStream((sink) => {
         const converter = new Converter(this.log);
-        return feed.listen((docs) => sink.next(this.activeInOrder(docs, converter)));
+        let stop: Unsubscribe | null = null;
+        let ended = false;
+        // Never inside `listen`, as a query's listener: a screen that asks anew draws its
+        // waiting state in between and then the page again (the home page keeps its scroll so).
+        const timer = systemClock.setTimeout(() => {
+          if (!ended) stop = feed.listen((docs) => sink.next(this.activeInOrder(docs, converter)));
+        }, 0);
+        return () => {
+          ended = true;
+          systemClock.clearTimeout(timer);
+          stop?.();
+        };
       });
     }
     return toStream((sink) => this.watchChannels(true, sink));

@@ -6,8 +6,6 @@ import {
   ActivityIndicator,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
@@ -15,11 +13,12 @@ import {
 import { useDataService } from '../../core/data_service_context';
 import { colors, gradients, shadows } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
-import { UIUtils } from '../../core/utils';
+import { snackBarQueue, UIUtils } from '../../core/utils';
 import { BusyButton } from '../common/form_controls';
 import { gradient } from '../common/gradient';
 import type { IconName } from '../common/icons';
 import { LoginForm } from './login_form';
+import { Text, TextInput } from '../common/themed_text';
 
 interface GlassTextFieldProps {
   value: string;
@@ -28,6 +27,8 @@ interface GlassTextFieldProps {
   hint: string;
   obscure?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** Enter on the field. */
+  onSubmit?: () => void;
   testID?: string;
 }
 
@@ -39,6 +40,7 @@ export function _GlassTextField({
   hint,
   obscure = false,
   keyboardType = 'default',
+  onSubmit,
   testID,
 }: GlassTextFieldProps) {
   return (
@@ -57,6 +59,9 @@ export function _GlassTextField({
         // Suggestions stay on; a hidden password gets none of the smart punctuation.
         smartInsertDelete={!obscure}
         multiline={false}
+        // An address and a password read left to right; the hints in the page's direction.
+        direction="ltr"
+        onSubmitEditing={onSubmit}
         style={styles.input}
       />
     </View>
@@ -75,6 +80,8 @@ export function LoginScreen() {
         signIn: (email, password) => service.signIn(email, password),
         showSnackBar: (message) => UIUtils.showSnackBar(message),
         close: () => {
+          // An error of an earlier attempt must not stay over the screen signed in to.
+          snackBarQueue.hideCurrent();
           if (navigation.canGoBack()) navigation.goBack();
           // Alone on the stack (after an administrator signed out): the gate takes its place
           // and routes by the account just signed in.
@@ -86,6 +93,9 @@ export function LoginScreen() {
   useEffect(() => () => form.dispose(), [form]);
   const blurTarget = useRef<View | null>(null);
   const loading = form.loading;
+  const submit = () => {
+    void form.handleLogin();
+  };
 
   return (
     <View style={styles.page} testID="login-screen">
@@ -112,6 +122,7 @@ export function LoginScreen() {
             icon="email-outline"
             hint="البريد الإلكتروني"
             keyboardType="email-address"
+            onSubmit={submit}
           />
           <_GlassTextField
             testID="login-password"
@@ -120,13 +131,12 @@ export function LoginScreen() {
             icon="lock-outline"
             hint="كلمة المرور"
             obscure
+            onSubmit={submit}
           />
           <BusyButton
             testID="login-button"
             busy={loading}
-            onPress={() => {
-              void form.handleLogin();
-            }}
+            onPress={submit}
             indicator={
               <ActivityIndicator size="small" color={colors.white} testID="login-progress" />
             }

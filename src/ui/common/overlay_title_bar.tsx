@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/theme/colors';
+import { Text } from './themed_text';
 
 /** The height of the bars laid over the top of the viewer's pages, below the status bar. */
 export const TITLE_BAR_HEIGHT = 56;

@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,6 +29,7 @@ import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutState } from './about_state';
 import { useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 // The about page: logo, name, installed version, web site, manual update check, Telegram.
 

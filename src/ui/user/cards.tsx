@@ -6,7 +6,6 @@ import {
   Image,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type PressableProps,
   type ViewStyle,
@@ -23,6 +22,7 @@ import { useEasedValue } from '../common/use_eased_value';
 import { PlayerScreen } from './player_screen';
 import type { ViewerCatalogue } from './viewer_data';
 import { isWeb } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 // The channel cards of the viewer screens and what they share: opening the player, the
 // favourite toggle with its message, pressed feedback and logos with their placeholders.

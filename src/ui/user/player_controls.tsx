@@ -8,8 +8,8 @@ import {
   Easing,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -35,6 +35,7 @@ import {
 import { ControlsState } from '../../core/playback/player_controls_state';
 import { QualityListWidget, type QualityListWidgetProps } from './quality_list';
 import { useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 export const PROGRESS_POLL_MS = 200;
 export const FADE_MS = 300;
@@ -326,7 +327,7 @@ export function CustomPlayerControls({
       {/* Any tap no button takes shows or hides the overlay. */}
       <Pressable
         testID="player-tap-area"
-        accessibilityLabel="controls"
+        accessibilityLabel="أدوات التحكم"
         style={StyleSheet.absoluteFill}
         focusable={!shown}
         onPress={_toggleVisibility}
@@ -350,7 +351,7 @@ export function CustomPlayerControls({
           ]}
           pointerEvents="box-none"
         >
-          <ControlButton testID="player-back" label="back" focusable={shown} onPress={onBack}>
+          <ControlButton testID="player-back" label="رجوع" focusable={shown} onPress={onBack}>
             <MaterialIcons name="arrow-forward" size={26} color={colors.white} />
           </ControlButton>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -366,7 +367,13 @@ export function CustomPlayerControls({
               <Text style={styles.badgeText}>جاري التحميل</Text>
             </View>
           )}
-          <View style={styles.chips} pointerEvents="box-none">
+          {/* The sources scroll when they do not fit: the name keeps its room. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.chips}
+            contentContainerStyle={styles.chipsContent}
+          >
             {sourceTracks.map((source, index) => (
               <SourceChip
                 key={`${source.url}|${index}`}
@@ -380,11 +387,11 @@ export function CustomPlayerControls({
                 }}
               />
             ))}
-          </View>
+          </ScrollView>
           <View style={styles.spacer} pointerEvents="none" />
           <ControlButton
             testID="player-favorite"
-            label="favorite"
+            label={isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
             focusable={shown}
             onPress={() => {
               favorites.toggleFavorite(channel).catch(() => undefined);
@@ -402,7 +409,7 @@ export function CustomPlayerControls({
         <View style={styles.centre} pointerEvents="box-none">
           <ControlButton
             testID="player-play-pause"
-            label={playing ? 'pause' : 'play'}
+            label={playing ? 'إيقاف مؤقت' : 'تشغيل'}
             large
             disabled={playDisabled}
             focusable={shown}
@@ -433,7 +440,7 @@ export function CustomPlayerControls({
           <View style={styles.buttonRow} pointerEvents="box-none">
             <ControlButton
               testID="player-aspect"
-              label="aspect ratio"
+              label="نسبة العرض"
               focusable={shown}
               onPress={onToggleAspectRatio}
             >
@@ -442,7 +449,7 @@ export function CustomPlayerControls({
             <View style={styles.spacer} pointerEvents="none" />
             <ControlButton
               testID="player-mute"
-              label="mute"
+              label={muted ? 'إلغاء كتم الصوت' : 'كتم الصوت'}
               focusable={shown}
               onPress={_toggleMute}
             >
@@ -454,7 +461,7 @@ export function CustomPlayerControls({
             </ControlButton>
             <ControlButton
               testID="player-quality"
-              label="quality"
+              label="الجودة"
               focusable={shown}
               onPress={_showQualityModal}
             >
@@ -474,7 +481,7 @@ export function CustomPlayerControls({
         <View style={styles.sheetRoot}>
           <Pressable
             testID="quality-sheet-backdrop"
-            accessibilityLabel="close"
+            accessibilityLabel="إغلاق"
             focusable={false}
             style={StyleSheet.absoluteFill}
             onPress={closeSheet}
@@ -528,12 +535,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
-  name: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 1, maxWidth: '35%' },
+  name: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 0, maxWidth: '45%' },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
   badgeLive: { backgroundColor: RED },
   badgeLoading: { backgroundColor: colors.loadingBadge },
   badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, flexShrink: 1 },
+  chips: { flexGrow: 0, flexShrink: 1 },
+  chipsContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   chip: {
     paddingHorizontal: 10,
     paddingVertical: 4,

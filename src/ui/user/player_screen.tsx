@@ -7,7 +7,6 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -27,6 +26,7 @@ import { NativeVideoController } from '../common/native_video_controller';
 import { CustomPlayerControls } from './player_controls';
 import { PlayerSupervisor, type AspectMode } from '../../core/playback/player_supervisor';
 import { logger } from '../../platform/logger';
+import { Text } from '../common/themed_text';
 
 // The state reports carry no picture size, so the player is always laid out as a 1920 × 1080 box
 // and scaled into the screen.

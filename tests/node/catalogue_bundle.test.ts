@@ -328,6 +328,28 @@ describe("a viewer's catalogue from the bundle", () => {
     await stackDb.doc(`channels/${damaged}`).delete();
   });
 
+  it('shows an added category in its place and drops a deleted one', async () => {
+    const { service } = viewer(functionUrl);
+    await service.signInAnonymously();
+    await service.initializeData();
+    const categoryNames = (l: readonly { name: string }[]) => l.map((c) => c.name);
+    const before = await nextValue(service.categoriesStream, (l) => l.length > 0);
+
+    const id = `k-${uniqueSuffix()}`;
+    const name = `قسم ${id}`;
+    // Ahead of every other: a stamped change placed by its "orderIndex", not at the end.
+    await stackDb.doc(`categories/${id}`).set({ name, orderIndex: -1 });
+    const added = await nextValue(service.categoriesStream, (l) => categoryNames(l).includes(name));
+    expect(categoryNames(added)).toEqual([name, ...categoryNames(before)]);
+
+    await stackDb.doc(`categories/${id}`).delete();
+    const after = await nextValue(
+      service.categoriesStream,
+      (l) => !categoryNames(l).includes(name),
+    );
+    expect(categoryNames(after)).toEqual(categoryNames(before));
+  });
+
   it('reads the whole lists, active channels only, when no bundle is served', async () => {
     const projectId = uniqueProjectId('demo-nobundle');
     await loadRules(projectId, renderRules('nobody@bundle.test'));

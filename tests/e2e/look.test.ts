@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../scripts/support/browser';
 import { testStack } from '../../scripts/support/env';
 import { ensureAdmin } from '../support/e2e_stack';
+import { eventually } from '../support/waiting';
 
 // What the screens look like in the web build: every text in Tajawal, fields that keep the page's
 // direction (addresses left to right once typed), the composer's labels at the start of their
@@ -231,6 +232,35 @@ describe('pull to refresh on the web', () => {
       .waitFor({ timeout: 10_000 });
     await page.getByTestId('home-row-cat-sports').waitFor({ timeout: 30_000 });
     await page.getByTestId('pull-refresh-busy').waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+});
+
+describe('the mouse wheel', () => {
+  it('scrolls the home page with the pointer over a channel row', async () => {
+    const { context, page } = await freshPage();
+    await page.goto(`${webUrl}/`);
+    const row = page.getByTestId('home-row-cat-sports');
+    await row.waitFor({ timeout: 60_000 });
+    await row.hover();
+    // The page's scroller: the nearest ancestor of the row that scrolls vertically.
+    const offset = (): Promise<number> =>
+      row.evaluate((element) => {
+        for (let node = element.parentElement; node !== null; node = node.parentElement) {
+          if (
+            node.scrollHeight > node.clientHeight &&
+            getComputedStyle(node).overflowY !== 'visible'
+          ) {
+            return node.scrollTop;
+          }
+        }
+        return document.scrollingElement?.scrollTop ?? 0;
+      });
+    expect(await offset()).toBe(0);
+    await page.mouse.wheel(0, 400);
+    await eventually(offset, (top) => top > 0, 'page offset after the wheel', {
+      timeoutMs: 10_000,
+    });
     await context.close();
   });
 });

@@ -5,7 +5,7 @@
 //   npx tsx scripts/check_bundle_budget.ts <exported web build dir>
 import { entryScripts, kb } from './support/first_load';
 
-/** Just above the entry's 705 KB after the icon families and lazy chunks were split out. */
+/** Just above the entry's 714 KB after the icon families and lazy chunks were split out. */
 const FIRST_LOAD_BUDGET_BYTES = 730_000;
 
 function main(): void {

@@ -1,24 +1,41 @@
 // How the home page scales with the catalogue: seeds 50, 500 and 5,000 active channels (over 10,
-// 50 and 200 categories) into the project "demo-bench" on the running test emulators, loads a web
-// build exported for that project in headless Chromium, and measures the time from the first data
-// delivery to the first rows drawn, and the JS heap after load.
+// 50 and 200 categories) into the project "demo-bench" on the running test emulators, and times a
+// visit in a new browser context, from the navigation to the first row of channel cards drawn:
+// start-up, sign-in and the data load are inside the figure. Also prints the JS heap after load
+// and, at the smallest size, the JavaScript the page downloaded before its first row.
 //
-//   npx tsx scripts/bench_catalogue.ts [--runs 3] [--no-export] [--port 8372]
+//   npx tsx scripts/bench_catalogue.ts [--runs 3] [--no-export] [--port 0]
 //
-// The web build reads its project id when it is exported, so the script exports its own copy
-// into dist-bench-catalogue (skipped with --no-export when one is there).
+// Needs the test emulators (VINDERO_PORT_OFFSET moves them). The web build reads its project id
+// when it is exported, so the script exports its own copy into dist-bench-catalogue (skipped with
+// --no-export when one is there), with a Metro cache of its own.
+//
+// Each size plays in a project of its own, new to this run (a copy of the build with that id), and
+// is never written to once a visit has been made: the emulator keeps the listen streams of closed
+// browsers, and every later write to what they watched queues messages for them, a flood of
+// "too many pending messagings in the back channel" in its log. The projects are not deleted for
+// the same reason; they live in the emulator's memory until the stack stops. Goal: the 5,000-channel median at
+// most 1.5 times the 50-channel one; the exit code says whether it was met.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
+import { argNumber, hasFlag } from './support/args';
 import { launchBrowser } from './support/browser';
+import { kb, sizesOf } from './support/first_load';
+import { formatSamples, formatSpread, Goals, median } from './support/samples';
 import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
 import { renderRules } from './stack/rules';
 import { serveStatic } from './stack/web_server';
 
+// The id the build is exported with; each size's copy names its own.
 const PROJECT = 'demo-bench';
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'dist-bench-catalogue');
+// Its own cache: the export may clear it without pulling it from under another build.
+const METRO_CACHE = path.join(ROOT, '.cache', 'bench-catalogue-metro');
 const FIRESTORE = `http://127.0.0.1:${TEST_PROFILE.firestorePort}`;
 const MEDIA = `http://127.0.0.1:${TEST_PROFILE.mediaPort}`;
 const LOGOS = ['news-1', 'sport-2', 'kids-3', 'docs-4', 'movies-5', 'news-6'];
@@ -27,17 +44,16 @@ const SIZES = [
   { channels: 500, categories: 50 },
   { channels: 5000, categories: 200 },
 ];
+const GOAL = 1.5;
+// Small commits, one at a time: the emulator answers each before the next, so its queues stay
+// short.
+const SEED_BATCH = 100;
 
-function argument(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
-}
+const runs = argNumber('--runs', 3);
+const port = argNumber('--port', 0);
+const skipExport = hasFlag('--no-export');
 
-const runs = Number(argument('--runs', '3'));
-const port = Number(argument('--port', '8372'));
-const skipExport = process.argv.includes('--no-export');
-
-async function request(method: string, url: string, body?: unknown): Promise<void> {
+async function request(method: string, url: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
@@ -45,6 +61,7 @@ async function request(method: string, url: string, body?: unknown): Promise<voi
   });
   if (!response.ok)
     throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+  return response.json();
 }
 
 type RestValue = Record<string, unknown>;
@@ -53,15 +70,33 @@ const int = (value: number): RestValue => ({ integerValue: String(value) });
 const bool = (value: boolean): RestValue => ({ booleanValue: value });
 const none: RestValue = { nullValue: null };
 
-function documentName(collection: string, id: string): string {
-  return `projects/${PROJECT}/databases/(default)/documents/${collection}/${id}`;
+const documentsOf = (project: string): string =>
+  `${FIRESTORE}/v1/projects/${project}/databases/(default)/documents`;
+
+/** How many documents the collection holds, by a count aggregation. */
+async function countOf(project: string, collection: string): Promise<number> {
+  const answer = await request('POST', `${documentsOf(project)}:runAggregationQuery`, {
+    structuredAggregationQuery: {
+      structuredQuery: { from: [{ collectionId: collection }] },
+      aggregations: [{ alias: 'n', count: {} }],
+    },
+  });
+  const rows = Array.isArray(answer) ? (answer as unknown[]) : [];
+  for (const row of rows) {
+    const value = (row as { result?: { aggregateFields?: { n?: { integerValue?: string } } } })
+      .result?.aggregateFields?.n?.integerValue;
+    if (value !== undefined) return Number(value);
+  }
+  return 0;
 }
 
-async function seed(channelCount: number, categoryCount: number): Promise<void> {
-  await request(
-    'DELETE',
-    `${FIRESTORE}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-  );
+/** Fills a new project: its rules, then the catalogue, before any browser watches it. */
+async function seed(project: string, channelCount: number, categoryCount: number): Promise<void> {
+  await request('PUT', `${FIRESTORE}/emulator/v1/projects/${project}:securityRules`, {
+    rules: { files: [{ content: renderRules(demoAdmin.email) }] },
+  });
+  const documentName = (collection: string, id: string) =>
+    `projects/${project}/databases/(default)/documents/${collection}/${id}`;
   const writes: unknown[] = [];
   for (let c = 0; c < categoryCount; c++) {
     writes.push({
@@ -95,25 +130,39 @@ async function seed(channelCount: number, categoryCount: number): Promise<void> 
       },
     });
   }
-  for (let at = 0; at < writes.length; at += 400) {
-    await request(
-      'POST',
-      `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents:commit`,
-      {
-        writes: writes.slice(at, at + 400),
-      },
-    );
+  for (let at = 0; at < writes.length; at += SEED_BATCH) {
+    await request('POST', `${documentsOf(project)}:commit`, {
+      writes: writes.slice(at, at + SEED_BATCH),
+    });
   }
+  const stored = await countOf(project, 'channels');
+  if (stored !== channelCount) throw new Error(`seeded ${stored} channels, not ${channelCount}`);
+}
+
+function bundleFileOf(dir: string): string | null {
+  const js = path.join(dir, '_expo/static/js/web');
+  if (!existsSync(js)) return null;
+  const file = readdirSync(js).find((name) => name.startsWith('index-') && name.endsWith('.js'));
+  return file ? path.join(js, file) : null;
 }
 
 function bundleFor(dir: string): string | null {
-  const js = path.join(dir, '_expo/static/js/web');
-  if (!existsSync(js)) return null;
-  const file = readdirSync(js).find((name) => name.endsWith('.js'));
-  return file ? readFileSync(path.join(js, file), 'utf8') : null;
+  const file = bundleFileOf(dir);
+  return file ? readFileSync(file, 'utf8') : null;
+}
+
+/** A copy of the exported build that talks to `project`. */
+function buildFor(project: string, suffix: string): string {
+  const dir = `${OUT_DIR}-${suffix}`;
+  cpSync(OUT_DIR, dir, { recursive: true });
+  const file = bundleFileOf(dir);
+  if (!file) throw new Error(`${dir} has no entry bundle`);
+  writeFileSync(file, readFileSync(file, 'utf8').split(`"${PROJECT}"`).join(`"${project}"`));
+  return dir;
 }
 
 function exportBuild(): void {
+  mkdirSync(METRO_CACHE, { recursive: true });
   const env = {
     ...process.env,
     ...appEnvFor(TEST_PROFILE),
@@ -121,16 +170,13 @@ function exportBuild(): void {
     // The stack's catalogue function serves its own project's bundle, not this one's: the build
     // reads the whole lists of "demo-bench" (npm run bench:reads measures the bundle's start).
     EXPO_PUBLIC_CATALOGUE_BUNDLE_URL: 'none',
+    TMPDIR: METRO_CACHE,
   };
   const run = (extra: string[]) =>
     execFileSync(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR, ...extra],
-      {
-        cwd: ROOT,
-        env,
-        stdio: 'ignore',
-      },
+      { cwd: ROOT, env, stdio: 'ignore' },
     );
   run([]);
   // Metro may hand back a cached transform with another project's settings inlined.
@@ -140,7 +186,7 @@ function exportBuild(): void {
 }
 
 // In the page: when the first card of a category row is in the document, and two frames later
-// (drawn), in page time.
+// (drawn), in page time (milliseconds since the navigation began).
 const FIRST_ROW_SCRIPT = `
   window.__bench = {};
   const seen = () => {
@@ -153,8 +199,22 @@ const FIRST_ROW_SCRIPT = `
 `;
 
 interface Sample {
-  firstRowsMs: number;
+  firstRowMs: number;
   heapMb: number;
+  /** The scripts the page asked for before its first row. */
+  scripts: string[];
+}
+
+async function rowsDrawn(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __bench: { rowsDrawn?: number } }).__bench.rowsDrawn !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: { rowsDrawn: number } }).__bench.rowsDrawn,
+  );
 }
 
 async function measure(url: string): Promise<Sample> {
@@ -162,82 +222,92 @@ async function measure(url: string): Promise<Sample> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
+    const scripts: string[] = [];
+    let drawn = false;
+    page.on('request', (asked) => {
+      if (!drawn && asked.resourceType() === 'script') scripts.push(new URL(asked.url()).pathname);
+    });
     await page.addInitScript(FIRST_ROW_SCRIPT);
     await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __bench: { rowsDrawn?: number } }).__bench.rowsDrawn !== undefined,
-      undefined,
-      { timeout: 120_000 },
-    );
-    // Page time starts at navigation: the figure holds the start-up and the data load.
-    const drawn = await page.evaluate(
-      () => (window as unknown as { __bench: { rowsDrawn: number } }).__bench.rowsDrawn,
-    );
+    const firstRowMs = await rowsDrawn(page);
+    drawn = true;
     await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { firstRowsMs: drawn, heapMb: heap / (1024 * 1024) };
+    return { firstRowMs, heapMb: heap / (1024 * 1024), scripts };
   } finally {
     await browser.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Row {
+  channels: number;
+  categories: number;
+  samples: Sample[];
 }
 
 async function main(): Promise<void> {
-  await request('PUT', `${FIRESTORE}/emulator/v1/projects/${PROJECT}:securityRules`, {
-    rules: { files: [{ content: renderRules(demoAdmin.email) }] },
-  });
   if (!skipExport || !bundleFor(OUT_DIR)) {
     console.log('Exporting the web build for', PROJECT, '...');
     exportBuild();
   }
-  const server = await serveStatic({ root: OUT_DIR, port });
-  const rows: { label: string; firstRowsMs: number; heapMb: number; samples: number[] }[] = [];
-  try {
-    for (const size of SIZES) {
-      await seed(size.channels, size.categories);
-      const samples: Sample[] = [];
-      // One warm-up load per size so Metro's lazy chunks and the emulator's indexes are warm.
+  const run = Date.now().toString(36);
+  const rows: Row[] = [];
+  let firstBuild = OUT_DIR;
+  for (const size of SIZES) {
+    const project = `${PROJECT}-${run}-${size.channels}`;
+    await seed(project, size.channels, size.categories);
+    const dir = buildFor(project, String(size.channels));
+    if (rows.length === 0) firstBuild = dir;
+    const server = await serveStatic({ root: dir, port });
+    try {
+      // One warm-up visit per size, so the emulator's indexes are warm; each sample is a new
+      // browser, so nothing of the page is.
       await measure(`${server.url}/`);
+      const samples: Sample[] = [];
       for (let i = 0; i < runs; i++) samples.push(await measure(`${server.url}/`));
-      rows.push({
-        label: `${size.channels} channels / ${size.categories} categories`,
-        firstRowsMs: median(samples.map((s) => s.firstRowsMs)),
-        heapMb: median(samples.map((s) => s.heapMb)),
-        samples: samples.map((s) => Math.round(s.firstRowsMs)),
-      });
+      rows.push({ ...size, samples });
+    } finally {
+      await server.stop();
     }
-  } finally {
-    await server.stop();
-    await request(
-      'DELETE',
-      `${FIRESTORE}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-    );
   }
+
   console.log('');
-  console.log(
-    '| catalogue | data → first rows drawn (median ms) | runs (ms) | JS heap after load (MB) |',
-  );
-  console.log('|---|---|---|---|');
+  console.log(`web build ${OUT_DIR}; navigation in a new browser context → first row drawn`);
   for (const row of rows) {
+    const times = row.samples.map((s) => s.firstRowMs);
+    const heaps = row.samples.map((s) => s.heapMb);
     console.log(
-      `| ${row.label} | ${row.firstRowsMs.toFixed(0)} | ${row.samples.join(', ')} | ${row.heapMb.toFixed(1)} |`,
+      `${row.channels} channels / ${row.categories} categories: ${formatSpread(times)} ` +
+        `(min / median / max); samples ${formatSamples(times)} ms; JS heap after load ` +
+        `${formatSpread(heaps, 'MB', 1)}`,
     );
   }
-  const ratio = rows[rows.length - 1].firstRowsMs / rows[0].firstRowsMs;
-  const heapRatio = rows[rows.length - 1].heapMb / rows[0].heapMb;
+
+  const first = rows[0].samples[0];
+  let firstLoad = 0;
+  for (const script of first.scripts) {
+    const file = path.join(firstBuild, script.replace(/^\//, ''));
+    const { gzipBytes } = existsSync(file) ? sizesOf(file) : { gzipBytes: 0 };
+    firstLoad += gzipBytes;
+    console.log(`  before the first row: ${script} (${kb(gzipBytes)} gzip)`);
+  }
+  console.log(`  first-load JavaScript ${kb(firstLoad)} gzip`);
+
+  const small = median(rows[0].samples.map((s) => s.firstRowMs));
+  const large = median(rows[rows.length - 1].samples.map((s) => s.firstRowMs));
+  const goals = new Goals();
   console.log('');
-  console.log(
-    `Growth 5,000 : 50 — first rows ${ratio.toFixed(2)}x (goal ≤ 2x), heap ${heapRatio.toFixed(2)}x`,
+  goals.check(
+    `5,000 channels ${large.toFixed(0)} ms ÷ 50 channels ${small.toFixed(0)} ms = ` +
+      `${(large / small).toFixed(2)} (goal ≤ ${GOAL}, medians from navigation)`,
+    large <= GOAL * small,
   );
+  goals.check(`first-load JavaScript ${kb(firstLoad)} gzip (goal ≤ 900 KB)`, firstLoad <= 900_000);
+  process.exitCode = goals.exitCode;
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,13 @@
 // Soak: the web build plays a live channel of this script's own media server while faults come and
-// go at random, then prints how playback came back and what the page holds at the start and end.
-//   npx tsx scripts/soak.ts [--web http://127.0.0.1:8180] [--minutes 10]
+// go at random, then prints how playback came back and what the page holds along the way. Every
+// goal prints PASS or FAIL, and the exit code is 1 when any failed.
+//   npx tsx scripts/soak.ts [--web http://127.0.0.1:8180] [--minutes 10] [--seed N]
 //   npx tsx scripts/soak.ts --plan hang:16000,404:18000   (given faults, 20 s apart)
 //   npx tsx scripts/soak.ts --start-in garbage:20000 --plan ''   (opened during a fault)
 //   --trace also prints every line the page logs, with the time since the start
+// A random plan prints its seed; --seed N (with the same --minutes) plays the same plan again.
 // Fault kinds: see SoakFaultKind in scripts/support/player_e2e.ts.
+import { argValue, hasFlag } from './support/args';
 import { launchBrowser } from './support/browser';
 import { testStack } from './support/env';
 import {
@@ -13,14 +16,14 @@ import {
   type PageCounts,
   type SoakFaultKind,
   type SoakFaultPlan,
+  type SoakSample,
 } from './support/player_e2e';
+import { Goals, median } from './support/samples';
 
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
+const argument = (name: string): string | undefined => argValue(`--${name}`);
 
-// Random soaks pick among the faults a playing stream meets; master faults matter to a start.
+// Random soaks pick among the faults a playing stream meets, on segments and on playlists
+// (the master among them); master faults matter to a start.
 const KINDS: readonly SoakFaultKind[] = [
   'hang',
   '404',
@@ -29,12 +32,24 @@ const KINDS: readonly SoakFaultKind[] = [
   'restart',
   'playlists-hang',
   'playlists-404',
+  'playlists-500',
 ];
-const between = (low: number, high: number): number =>
-  Math.round(low + Math.random() * (high - low));
+
+/** Numbers in [0, 1) from a 32-bit seed (mulberry32): the same seed, the same plan. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
 
 /** Random faults every 20–60 s, each 3–20 s long, filling about `minutes`. */
-function randomPlan(minutes: number): SoakFaultPlan[] {
+function randomPlan(minutes: number, random: () => number): SoakFaultPlan[] {
+  const between = (low: number, high: number): number => Math.round(low + random() * (high - low));
   const plan: SoakFaultPlan[] = [];
   // A recovery takes some seconds of its own: leave room for it in the budget.
   let budget = minutes * 60_000;
@@ -54,13 +69,19 @@ function randomPlan(minutes: number): SoakFaultPlan[] {
   return plan;
 }
 
-function growth(start: number, end: number): string {
-  return start === 0 ? `${end - start}` : `${(((end - start) / start) * 100).toFixed(1)} %`;
+/**
+ * The heap's trend: the median of the samples in the last third of the run over that of the first
+ * third, as a fraction (0.01 is 1 % more). A single reading at the end says little of a page
+ * whose heap breathes with the media it buffers.
+ */
+function heapTrend(samples: readonly SoakSample[]): { first: number; last: number } {
+  const span = samples[samples.length - 1]?.atMs ?? 0;
+  const heapIn = (from: number, to: number) =>
+    samples.filter((s) => s.atMs >= from && s.atMs <= to).map((s) => s.counts.heapBytes);
+  return { first: median(heapIn(0, span / 3)), last: median(heapIn((2 * span) / 3, span)) };
 }
 
-function verdict(ok: boolean): string {
-  return ok ? 'PASS' : 'FAIL';
-}
+const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
 
 function faultStep(option: string, item: string): { kind: SoakFaultKind; ms: number } {
   const [kind, ms] = item.split(':');
@@ -81,21 +102,29 @@ function givenPlan(text: string): SoakFaultPlan[] {
     .map((item) => ({ ...faultStep('--plan', item), gapMs: 20_000 }));
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const webUrl = argument('web') ?? testStack.webUrl;
   const minutes = Number(argument('minutes') ?? 10);
   if (!Number.isFinite(minutes) || minutes <= 0)
     throw new Error('--minutes must be a positive number');
+  const seedText = argument('seed');
+  const seed = seedText !== undefined ? Number(seedText) : Math.floor(Math.random() * 2 ** 31);
+  if (!Number.isInteger(seed)) throw new Error('--seed must be an integer');
   const given = argument('plan');
-  const plan = given !== undefined ? givenPlan(given) : randomPlan(minutes);
+  const plan = given !== undefined ? givenPlan(given) : randomPlan(minutes, seededRandom(seed));
   const startText = argument('start-in');
   const startIn = startText ? faultStep('--start-in', startText) : undefined;
   console.log(
-    `Soak ${given !== undefined ? 'of the given faults' : `of ${minutes} min`} against ${webUrl}: ` +
+    `Soak ${given !== undefined ? 'of the given faults' : `of ${minutes} min, seed ${seed}`} against ${webUrl}: ` +
       `${plan.length} faults planned${startIn ? `, opened during ${startIn.kind}` : ''}`,
   );
+  if (given === undefined) {
+    console.log(`Plan: ${plan.map((step) => `${step.kind}:${step.ms}`).join(',')}`);
+    console.log(`Replay: npx tsx scripts/soak.ts --minutes ${minutes} --seed ${seed}`);
+  }
 
   const browser = await launchBrowser();
+  const goals = new Goals();
   try {
     const report = await runSoak({
       browser,
@@ -104,9 +133,9 @@ async function main(): Promise<void> {
       startIn,
       recoveryTimeoutMs: 120_000,
       log: (line) => console.log(line),
-      trace: process.argv.includes('--trace'),
+      trace: hasFlag('--trace'),
     });
-    const { faults, start, end } = report;
+    const { faults, start, end, samples } = report;
     const planned = plan.length + (startIn ? 1 : 0);
     const recovered = faults.filter((fault) => fault.recovered);
     const longest = Math.max(0, ...recovered.map((fault) => fault.recoveryMs ?? 0));
@@ -133,25 +162,48 @@ async function main(): Promise<void> {
     row('open MediaSources', (c) => c.openMediaSources);
     row('blob: URLs', (c) => c.objectUrls);
     row('JS heap (bytes)', (c) => c.heapBytes);
+    console.log('\nJS heap samples (s since the start figures: MB):');
+    console.log(
+      '  ' +
+        samples
+          .map((sample) => `${(sample.atMs / 1000).toFixed(0)}: ${mb(sample.counts.heapBytes)}`)
+          .join(', '),
+    );
 
-    const heapGrowth = (end.heapBytes - start.heapBytes) / start.heapBytes;
-    const timersGrew = end.timeouts + end.intervals > start.timeouts + start.intervals;
-    const listenersGrew = end.listeners > start.listeners;
+    const trend = heapTrend(samples);
+    const heapGrowth = (trend.last - trend.first) / trend.first;
+    const timersStart = start.timeouts + start.intervals;
+    const timersEnd = end.timeouts + end.intervals;
     console.log('\nGoals:');
-    console.log(
-      `  every fault recovered without user action: ${recovered.length}/${faults.length} (planned ${planned})  ${verdict(recovered.length === planned)}`,
+    goals.check(
+      `every fault recovered without user action: ${recovered.length}/${faults.length} (planned ${planned})`,
+      recovered.length === planned,
     );
-    console.log(
-      `  longest fault end -> playing again: ${(longest / 1000).toFixed(1)} s (goal < 15 s)  ${verdict(recovered.length === faults.length && longest < 15_000)}`,
+    goals.check(
+      `longest fault end -> playing again: ${(longest / 1000).toFixed(1)} s (goal < 15 s)`,
+      recovered.length === faults.length && longest < 15_000,
     );
-    console.log(
-      `  timers: ${start.timeouts + start.intervals} -> ${end.timeouts + end.intervals}  ${verdict(!timersGrew)}`,
+    goals.check(`timers: ${timersStart} -> ${timersEnd}`, timersEnd <= timersStart);
+    goals.check(
+      `listeners: ${start.listeners} -> ${end.listeners}`,
+      end.listeners <= start.listeners,
     );
-    console.log(`  listeners: ${start.listeners} -> ${end.listeners}  ${verdict(!listenersGrew)}`);
-    console.log(
-      `  heap: ${growth(start.heapBytes, end.heapBytes)} (goal < 10 %)  ${verdict(heapGrowth < 0.1)}`,
+    for (const [name, pick] of [
+      ['<video> elements', (c: PageCounts) => c.videos],
+      ['open MediaSources', (c: PageCounts) => c.openMediaSources],
+      ['blob: URLs', (c: PageCounts) => c.objectUrls],
+    ] as const) {
+      goals.check(
+        `${name}: ${pick(start)} -> ${pick(end)} (back to the start)`,
+        pick(end) === pick(start),
+      );
+    }
+    goals.check(
+      `heap trend: last third ${mb(trend.last)} over first third ${mb(trend.first)}: ` +
+        `${(heapGrowth * 100).toFixed(1)} % (goal < 2 %, medians of ${samples.length} samples)`,
+      samples.length >= 3 && heapGrowth < 0.02,
     );
-    if (listenersGrew) {
+    if (end.listeners > start.listeners) {
       const types = new Set([...Object.keys(start.byType), ...Object.keys(end.byType)]);
       const changed = [...types]
         .map((type) => [type, (end.byType[type] ?? 0) - (start.byType[type] ?? 0)] as const)
@@ -161,10 +213,12 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  if (given === undefined) console.log(`seed ${seed}`);
+  return goals.exitCode;
 }
 
 main().then(
-  () => process.exit(0),
+  (code) => process.exit(code),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -111,7 +111,12 @@ async function main(): Promise<void> {
         command: [npx, 'expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD, '--clear'],
         // Its own Metro cache: --clear must not pull the cache from under the Android bundle.
         env: { ...appEnvFor(TEST_PROFILE), TMPDIR: webCache },
-      }),
+      }).then(() =>
+        run({
+          name: 'first-load JavaScript of the web build (budget)',
+          command: [npx, 'tsx', 'scripts/check_bundle_budget.ts', E2E_BUILD],
+        }),
+      ),
     ]);
     const failed = results.filter((result) => result.status === 'rejected');
     if (failed.length > 0) throw new Error(`${failed.length} check(s) failed`);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   DarkTheme,
   DefaultTheme,
@@ -12,7 +12,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -49,13 +49,25 @@ import { wakeLock } from './platform/wake_lock';
 import { AuthWrapper } from './ui/auth_wrapper';
 import { LinkDialogHost } from './ui/common/link_dialog';
 import { ModernLoader } from './ui/common/modern_loader';
-import { LoginScreen } from './ui/auth/login_screen';
 import { AnimatedIntro } from './ui/intro_animation';
 import { SplashScreen } from './ui/splash_screen';
 
 export { navigatorKey } from './core/navigator_key';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The administrators' sign-in form is opened by a long press on the logo: its own chunk.
+const LoginScreen = lazy(() =>
+  import('./ui/auth/login_screen').then((module) => ({ default: module.LoginScreen })),
+);
+
+function LazyLoginScreen() {
+  return (
+    <Suspense fallback={<View style={styles.loginLoading} />}>
+      <LoginScreen />
+    </Suspense>
+  );
+}
 
 // The web address bar follows the stack: "/" is the gate, "/login" the administrators' form.
 const linking: LinkingOptions<RootStackParamList> = {
@@ -129,7 +141,7 @@ export function MyApp() {
               >
                 <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="/" component={AuthWrapper} />
-                  <Stack.Screen name="/login" component={LoginScreen} />
+                  <Stack.Screen name="/login" component={LazyLoginScreen} />
                   <Stack.Screen name="page" component={PageRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -227,6 +239,7 @@ export function main(): void {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.night },
   rtl: { flex: 1, direction: 'rtl' },
+  loginLoading: { flex: 1 },
   ltrPage: { flex: 1, backgroundColor: colors.night, direction: 'ltr', padding: 24 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   failureText: {

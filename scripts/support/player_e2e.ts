@@ -415,10 +415,18 @@ export interface SoakFaultResult extends SoakFaultPlan {
   failureShown: boolean;
 }
 
+/** The page's figures at one moment of the run, with the seconds since the start figures. */
+export interface SoakSample {
+  atMs: number;
+  counts: PageCounts;
+}
+
 export interface SoakReport {
   faults: SoakFaultResult[];
   start: PageCounts;
   end: PageCounts;
+  /** The start figures, those after each fault's recovery, and the end figures, in order. */
+  samples: SoakSample[];
 }
 
 /** The recovery level a supervisor line names, or null for other lines. */
@@ -562,6 +570,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     // Settle so start figures hold the player's steady state, not its start-up.
     await page.waitForTimeout(3_000);
     const start = await pageCounts(page);
+    const measuredAt = Date.now();
+    const samples: SoakSample[] = [{ atMs: 0, counts: start }];
     log(`start: ${brief(start)}`);
     const faults: SoakFaultResult[] = [...opening];
     for (const [index, step] of (openedFine ? options.plan : []).entries()) {
@@ -599,11 +609,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       );
       faults.push(result);
       if (!result.recovered) break;
+      samples.push({ atMs: Date.now() - measuredAt, counts: await pageCounts(page) });
     }
     await page.waitForTimeout(3_000);
     const end = await pageCounts(page);
+    samples.push({ atMs: Date.now() - measuredAt, counts: end });
     log(`end: ${brief(end)}`);
-    return { faults, start, end };
+    return { faults, start, end, samples };
   } finally {
     await page.close();
     await media.stop();

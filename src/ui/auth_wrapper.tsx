@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { lazy, Suspense, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -6,10 +6,15 @@ import { useDataService } from '../core/data_service_context';
 import { useAppTheme } from '../core/theme/app_theme';
 import { colors } from '../core/theme/colors';
 import { useListenable } from '../core/use_listenable';
-import { AdminDashboard } from './admin/admin_dashboard';
 import { AuthGate } from './auth_gate';
 import { ModernLoader } from './common/modern_loader';
 import { UserHomeScreen } from './user/home_screen';
+
+// Viewers never open the administration: its screens come in their own chunk, when an
+// administrator signs in.
+const AdminDashboard = lazy(() =>
+  import('./admin/admin_dashboard').then((module) => ({ default: module.AdminDashboard })),
+);
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -53,7 +58,9 @@ export function AuthWrapper() {
     case 'admin':
       return (
         <View style={styles.fill} testID="auth-gate-admin">
-          <AdminDashboard />
+          <Suspense fallback={<LoadingPage />}>
+            <AdminDashboard />
+          </Suspense>
         </View>
       );
     case 'viewer':

@@ -36,4 +36,9 @@ it('recovers from every fault without user action', async () => {
     PLAN.map(({ kind }) => ({ kind, recovered: true })),
   );
   expect(report.end.videos).toBe(1);
+  // The player's media objects come back to what the page held before the first fault.
+  expect({
+    mediaSources: report.end.openMediaSources,
+    objectUrls: report.end.objectUrls,
+  }).toEqual({ mediaSources: report.start.openMediaSources, objectUrls: report.start.objectUrls });
 });

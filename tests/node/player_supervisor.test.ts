@@ -7,7 +7,14 @@ import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_
 import { createHttpClient } from '../../src/platform/http';
 import type { HttpClient } from '../../src/platform/http/types';
 import type { PlayerDevice } from '../../src/platform/player_device/types';
-import { AUTO_QUALITY, PlayerSupervisor } from '../../src/core/playback/player_supervisor';
+import {
+  AUTO_QUALITY,
+  HISTORY_AFTER_PICTURE_MS,
+  HISTORY_WITHOUT_PICTURE_MS,
+  PlayerSupervisor,
+  SCAN_AFTER_PICTURE_MS,
+  SCAN_WITHOUT_PICTURE_MS,
+} from '../../src/core/playback/player_supervisor';
 import { browserLikeHttp } from '../support/browser_like_http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 import { ControllerFactory, type ScriptedController } from '../support/scripted_controller';
@@ -152,6 +159,8 @@ async function openAndStart(changes: Partial<ChannelFields> = {}): Promise<Harne
 
 async function openScanned(changes: Partial<ChannelFields> = {}): Promise<Harness> {
   const harness = await openAndStart(changes);
+  // Without a picture the scan waits its longest.
+  await advance(SCAN_WITHOUT_PICTURE_MS);
   await until(() => harness.supervisor.availableTracks.length > 0, 'the master scan');
   return harness;
 }
@@ -191,8 +200,49 @@ describe('opening and the start sequence', () => {
     expect(h.history).toEqual([]);
     supervisor.firstFrameDrawn();
     supervisor.firstFrameDrawn();
+    await advance(HISTORY_WITHOUT_PICTURE_MS);
     expect(h.history).toEqual(['ch-1']);
     supervisor.close();
+    expect(h.history).toEqual(['ch-1']);
+  });
+
+  // The master is read, and the history written, only after the start's picture (or a while
+  // without one): neither competes with the stream's first requests.
+  it.each([
+    ['with a picture', true, SCAN_AFTER_PICTURE_MS, HISTORY_AFTER_PICTURE_MS],
+    ['without a picture', false, SCAN_WITHOUT_PICTURE_MS, HISTORY_WITHOUT_PICTURE_MS],
+  ])(
+    'reads the master and writes the history after the start, %s',
+    async (_, picture, scanMs, historyMs) => {
+      const h = await openAndStart();
+      h.supervisor.firstFrameDrawn();
+      const masterReads = () => server.requests.filter((r) => r.url === '/master.m3u8').length;
+      await settle();
+      const readsAtStart = masterReads();
+      if (picture) current(h).report({ isPlaying: true, position: 40 });
+      await advance(scanMs - 1);
+      expect(masterReads()).toBe(readsAtStart);
+      expect(h.supervisor.availableTracks).toEqual([]);
+      await advance(1);
+      await until(() => h.supervisor.availableTracks.length > 0, 'the master scan');
+      expect(masterReads()).toBe(readsAtStart + 1);
+      expect(h.history).toEqual(historyMs <= scanMs ? ['ch-1'] : []);
+      await advance(historyMs);
+      expect(h.history).toEqual(['ch-1']);
+      h.supervisor.close();
+    },
+  );
+
+  it('writes the history of a screen closed before its picture, and reads no master', async () => {
+    const h = await openAndStart();
+    h.supervisor.firstFrameDrawn();
+    await settle();
+    const reads = server.requests.filter((r) => r.url === '/master.m3u8').length;
+    h.supervisor.close();
+    expect(h.history).toEqual(['ch-1']);
+    await advance(SCAN_WITHOUT_PICTURE_MS);
+    expect(server.requests.filter((r) => r.url === '/master.m3u8').length).toBe(reads);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('plays the address a protected source names; its answer becomes the primary source', async () => {
@@ -205,6 +255,7 @@ describe('opening and the start sequence', () => {
 
   it('adopts the native tracks when the address is a media playlist; hasStarted on position', async () => {
     const h = await openAndStart({ streamUrl: `${base}/media.m3u8` });
+    await advance(SCAN_WITHOUT_PICTURE_MS);
     await until(() => server.requests.some((r) => r.url === '/media.m3u8'));
     await settle();
     expect(h.supervisor.availableTracks).toEqual([]);
@@ -558,6 +609,7 @@ describe('recovery ladder', () => {
     expect(h.supervisor.currentUrl).toBe(`${base}/master.m3u8`);
     expect(h.factory.created).toHaveLength(created + 1);
     expect(h.factory.created.filter((c) => !c.disposed)).toEqual([current(h)]);
+    await advance(SCAN_WITHOUT_PICTURE_MS);
     await until(
       () => server.requests.filter((r) => r.url === '/master.m3u8').length > scans,
       'a new scan',
@@ -712,6 +764,7 @@ describe('quality and audio switches', () => {
     expect(h.supervisor.currentUrl).toBe(`${base}/to-master`);
     expect(h.supervisor.playerWithCredentials).toBe(true);
     expect(h.lines).toContain(`Redirects left to the player: ${base}/to-master`);
+    await advance(SCAN_WITHOUT_PICTURE_MS);
     await until(() => h.supervisor.availableTracks.length > 0, 'the master scan');
     // The scan read the master where the redirects led.
     expect(h.supervisor.availableTracks[0].url).toBe(`${base}/1080p/index.m3u8`);
@@ -831,6 +884,7 @@ describe('quality and audio switches', () => {
     expect(h.supervisor.isAutoQuality).toBe(true);
     release();
     await Promise.all([switching, restoring]);
+    await advance(SCAN_WITHOUT_PICTURE_MS);
     await until(
       () => server.requests.filter((r) => r.url === '/master.m3u8').length > scansBefore,
       'a second scan',

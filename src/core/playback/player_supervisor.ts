@@ -57,6 +57,19 @@ export const RECONNECT_ATTEMPT_MS = 8_000;
 export const RECONNECT_BACKOFF_MAX_MS = 8_000;
 /** How long a switch waits to learn whether an address is a master or a media playlist. */
 export const PLAYLIST_PROBE_TIMEOUT_MS = 5_000;
+/**
+ * The master is read for the quality sheet a moment after the player shows its picture, so the
+ * scan never competes with the start; without a picture, this long after the start all the same.
+ */
+export const SCAN_AFTER_PICTURE_MS = 500;
+export const SCAN_WITHOUT_PICTURE_MS = 3_000;
+/**
+ * The watch history's change redraws the screens below the player: it is written a moment after
+ * the picture came, or this long after the first frame without one (at once when the screen
+ * closes before).
+ */
+export const HISTORY_AFTER_PICTURE_MS = 1_000;
+export const HISTORY_WITHOUT_PICTURE_MS = 3_000;
 
 const PLAYER_HEADER_NAMES = ['User-Agent', 'Referer', 'Cookie'] as const;
 
@@ -75,6 +88,36 @@ export function allowsVirtualMaster(streamUrl: string): boolean {
 /** A real picture: the player plays and its position has moved past the start. */
 function showsPicture(value: VideoValue): boolean {
   return value.isInitialized && value.isPlaying && value.position > 0;
+}
+
+/** A one-shot timer that may be brought forward, never put off. */
+class Deadline {
+  private handle: TimerHandle | null = null;
+  private due = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly run: () => void,
+  ) {}
+
+  /** Runs within `ms` from now: at the time already set, if that is sooner. */
+  within(ms: number): void {
+    const due = this.clock.now() + ms;
+    if (this.handle !== null) {
+      if (this.due <= due) return;
+      this.clock.clearTimeout(this.handle);
+    }
+    this.due = due;
+    this.handle = this.clock.setTimeout(() => {
+      this.handle = null;
+      this.run();
+    }, ms);
+  }
+
+  cancel(): void {
+    if (this.handle !== null) this.clock.clearTimeout(this.handle);
+    this.handle = null;
+  }
 }
 
 interface PendingDelay {
@@ -106,7 +149,12 @@ export class PlayerSupervisor extends ChangeNotifier {
 
   private _opened = false;
   private _closed = false;
+  private _frameDrawn = false;
   private _historyAdded = false;
+  private readonly _historyDeadline: Deadline;
+  // The master read that waits for the start's picture, and its address.
+  private readonly _scanDeadline: Deadline;
+  private _scanAddress: string | null = null;
   private _controller: IVideoController | null = null;
   private _playerKey = 0;
   private _isPlayerReady = false;
@@ -163,6 +211,8 @@ export class PlayerSupervisor extends ChangeNotifier {
     const http = deps.http;
     this.http = { get: (url, options = {}) => http.get(url, { ...options, signal }) };
     this._lastProgressTime = this.clock.now();
+    this._historyDeadline = new Deadline(this.clock, () => this._addToHistory());
+    this._scanDeadline = new Deadline(this.clock, () => this._runPendingScan());
   }
 
   // --- State the views read ---------------------------------------------------------------
@@ -268,10 +318,22 @@ export class PlayerSupervisor extends ChangeNotifier {
     void this._initSequence();
   }
 
-  /** Called by the view once its first frame is on screen. */
+  /**
+   * Called by the view once its first frame is on screen. The channel goes into the watch
+   * history when its picture comes (or a while later, or when the screen closes first).
+   */
   firstFrameDrawn(): void {
-    if (this._closed || this._historyAdded) return;
+    if (this._closed || this._frameDrawn) return;
+    this._frameDrawn = true;
+    this._historyDeadline.within(
+      this._hasPicture ? HISTORY_AFTER_PICTURE_MS : HISTORY_WITHOUT_PICTURE_MS,
+    );
+  }
+
+  private _addToHistory(): void {
+    if (!this._frameDrawn || this._historyAdded) return;
     this._historyAdded = true;
+    this._historyDeadline.cancel();
     this.history.addToHistory(this.channel.id).catch((error: unknown) => {
       this.log('Error saving watch history: ' + describeError(error));
     });
@@ -280,6 +342,10 @@ export class PlayerSupervisor extends ChangeNotifier {
   /** Gives the device back and releases the player; every later step sees the screen closed. */
   close(): void {
     if (this._closed) return;
+    // A screen that was shown counts as watched, picture or not.
+    this._addToHistory();
+    this._cancelPendingScan();
+    this._historyDeadline.cancel();
     this._closed = true;
     this.device.allowPortraitOnly();
     this.device.showSystemBars();
@@ -318,13 +384,32 @@ export class PlayerSupervisor extends ChangeNotifier {
       ),
     ];
     if (this._closed) return;
+    // Drawn with the player start that follows: drawing the screen once more first only delays it.
     this._sourceTracks = sources;
-    this._refresh();
 
-    // Not waited for: the player starts on the resolved address while the master is read.
-    void this._scanMaster(this._currentUrl);
+    // The player starts on the resolved address at once; the master is read beside it, once the
+    // picture is there.
+    this._scanAfterPicture(this._currentUrl);
 
     await this._initializePlayer(startPosition);
+  }
+
+  private _scanAfterPicture(address: string): void {
+    this._cancelPendingScan();
+    this._scanAddress = address;
+    this._scanDeadline.within(SCAN_WITHOUT_PICTURE_MS);
+  }
+
+  private _runPendingScan(): void {
+    const address = this._scanAddress;
+    if (address === null) return;
+    this._cancelPendingScan();
+    void this._scanMaster(address);
+  }
+
+  private _cancelPendingScan(): void {
+    this._scanAddress = null;
+    this._scanDeadline.cancel();
   }
 
   private async _scanMaster(address: string): Promise<void> {
@@ -388,11 +473,13 @@ export class PlayerSupervisor extends ChangeNotifier {
     if (this._closed) return;
     // A new start replaces whatever the reconnection loop was trying.
     this._endReconnection();
+    const shown = this._hasError || this._hasStarted || this._hasPlaybackFailed;
     this._hasError = false;
     this._hasStarted = false;
     this._hasPicture = false;
     this._hasPlaybackFailed = false;
-    this._refresh();
+    // Otherwise the next refresh draws the new player (or its failure) with everything else.
+    if (shown) this._refresh();
 
     const controller = this.createController();
     this._setController(controller);
@@ -486,6 +573,8 @@ export class PlayerSupervisor extends ChangeNotifier {
     this._hasPlaybackFailed = false;
     if (changed) this._refresh();
     this._watch?.finish('picture');
+    if (this._scanAddress !== null) this._scanDeadline.within(SCAN_AFTER_PICTURE_MS);
+    if (this._frameDrawn) this._historyDeadline.within(HISTORY_AFTER_PICTURE_MS);
   }
 
   private _startStallTimer(): void {

@@ -1,6 +1,6 @@
 // Web: a <video> element driven by the web player stands in for the native view; its channels
 // are registered in this page under the view's id.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { registerPlayerView } from './channels';
@@ -24,7 +24,8 @@ function WebPlatformView({
     onCreated.current = onPlatformViewCreated;
   }, [onPlatformViewCreated]);
 
-  useEffect(() => {
+  // Before the screen is painted: the stream's first requests go out in the same task as the press.
+  useLayoutEffect(() => {
     const element: unknown = host.current;
     if (viewType !== NATIVE_PLAYER_VIEW_TYPE || !(element instanceof HTMLElement)) return;
     const video = document.createElement('video');

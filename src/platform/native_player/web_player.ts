@@ -1,20 +1,21 @@
 // The web stand-in for the native player: a <video> element fed by hls.js, answering the same
 // commands and sending the same event maps as the Android view.
-// The default export only: the UMD build that CommonJS bundlers load carries the rest as statics.
-/* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
-import Hls, {
-  type ErrorData,
-  type HlsConfig,
-  type Loader,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-  type LoaderContext,
-  type LoadPolicy,
-  type PlaylistLoaderConstructor,
-  type PlaylistLoaderContext,
-  type RetryConfig,
-} from 'hls.js';
+// hls.js itself comes in its own chunk (hls_module.ts): only its types are read here.
+import type {
+  default as Hls,
+  ErrorData,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoadPolicy,
+  PlaylistLoaderConstructor,
+  PlaylistLoaderContext,
+  RetryConfig,
+} from 'hls.js/dist/hls.js';
 
+import { loadedHls, loadHls, type HlsClass } from './hls_module';
 import { LiveStallWatch } from './live_stall_watch';
 import { capMasterText, MAX_MASTER_VARIANTS } from './master_cap';
 import type { ChannelArguments, PlayerViewHandler } from './types';
@@ -119,7 +120,10 @@ function withErrorRetry(policy: LoadPolicy): LoadPolicy {
  * The playlist loader of hls.js with the master cut to what a viewer can pick from (see
  * master_cap.ts); what was left out is logged.
  */
-function cappedPlaylistLoader(log: (line: string) => void): PlaylistLoaderConstructor {
+function cappedPlaylistLoader(
+  Hls: HlsClass,
+  log: (line: string) => void,
+): PlaylistLoaderConstructor {
   const Base = Hls.DefaultConfig.loader;
   return class CappedPlaylistLoader implements Loader<PlaylistLoaderContext> {
     private readonly inner: Loader<LoaderContext>;
@@ -195,24 +199,23 @@ function cappedPlaylistLoader(log: (line: string) => void): PlaylistLoaderConstr
   };
 }
 
-const UNREADABLE = new Set<string>([
-  Hls.ErrorDetails.MANIFEST_PARSING_ERROR,
-  Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
-  Hls.ErrorDetails.LEVEL_PARSING_ERROR,
-  Hls.ErrorDetails.LEVEL_EMPTY_ERROR,
-]);
-
 /**
  * Why a fatal error will not go away by loading again, or null when it may (a network outage, a
  * server error): the master refused with a 4xx, a playlist that cannot be read, a key that does
  * not open the stream.
  */
-export function permanentCause(data: ErrorData, withKey: boolean): string | null {
+export function permanentCause(Hls: HlsClass, data: ErrorData, withKey: boolean): string | null {
   const code = data.response?.code;
   if (data.details === Hls.ErrorDetails.MANIFEST_LOAD_ERROR && code && code >= 400 && code < 500) {
     return `the master answered ${code}`;
   }
-  if (UNREADABLE.has(data.details)) return `the playlist cannot be read (${data.details})`;
+  const unreadable: string[] = [
+    Hls.ErrorDetails.MANIFEST_PARSING_ERROR,
+    Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+    Hls.ErrorDetails.LEVEL_PARSING_ERROR,
+    Hls.ErrorDetails.LEVEL_EMPTY_ERROR,
+  ];
+  if (unreadable.includes(data.details)) return `the playlist cannot be read (${data.details})`;
   if (data.type === Hls.ErrorTypes.KEY_SYSTEM_ERROR) return `the key was refused (${data.details})`;
   if (withKey && data.type === Hls.ErrorTypes.MEDIA_ERROR) {
     return `the stream cannot be decrypted with its key (${data.details})`;
@@ -244,6 +247,8 @@ export class WebPlayer implements PlayerViewHandler {
   private mediaRecoveries = 0;
   private everPlayed = false;
   private hls: Hls | null = null;
+  // Bumped by every load, so a load that waited for the hls.js chunk knows it was replaced.
+  private loadGeneration = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastTracks: EventMap | null = null;
   private lastTracksKey = '';
@@ -329,29 +334,59 @@ export class WebPlayer implements PlayerViewHandler {
     this.mediaRecoveries = 0;
     if (!url) return;
     this.loading = true;
-    const video = this.video;
-    video.autoplay = true;
-    // hls.js first: Chromium also claims native HLS, without the track control needed here.
-    if (looksLikeHls(url) && Hls.isSupported()) {
-      const hls = new Hls(this.hlsConfig());
-      this.hls = hls;
-      hls.on(Hls.Events.MANIFEST_PARSED, () => {
-        if (this.quality) this.setQuality(this.quality.height, this.quality.bitrate);
-        this.reportTracks();
-        this.startPlaying();
-      });
-      hls.on(Hls.Events.LEVELS_UPDATED, () => this.reportTracks());
-      hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(hls, data));
-      hls.attachMedia(video);
-      hls.loadSource(url);
+    this.video.autoplay = true;
+    if (!looksLikeHls(url)) {
+      this.loadNatively(url);
       return;
     }
-    if (this.params.withCredentials) video.crossOrigin = 'use-credentials';
-    video.src = url;
+    const Hls = loadedHls();
+    if (Hls) {
+      this.loadWith(Hls, url);
+      return;
+    }
+    // The chunk is usually there already (a card asked for it when it was pressed or focused).
+    const generation = ++this.loadGeneration;
+    loadHls().then(
+      (loaded) => {
+        if (!this.released && generation === this.loadGeneration) this.loadWith(loaded, url);
+      },
+      (error: unknown) => {
+        if (this.released || generation !== this.loadGeneration) return;
+        this.log(`Web player: hls.js could not be loaded: ${String(error)}`);
+        // Stopped like after a fatal error: the next "play" tries the chunk again.
+        this.failed = true;
+        this.report(false);
+      },
+    );
+  }
+
+  private loadWith(Hls: HlsClass, url: string): void {
+    // hls.js first: Chromium also claims native HLS, without the track control needed here.
+    if (!Hls.isSupported()) {
+      this.loadNatively(url);
+      return;
+    }
+    const hls = new Hls(this.hlsConfig(Hls));
+    this.hls = hls;
+    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      if (this.quality) this.setQuality(this.quality.height, this.quality.bitrate);
+      this.reportTracks();
+      this.startPlaying();
+    });
+    hls.on(Hls.Events.LEVELS_UPDATED, () => this.reportTracks());
+    hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(Hls, hls, data));
+    hls.attachMedia(this.video);
+    hls.loadSource(url);
+  }
+
+  private loadNatively(url: string): void {
+    if (this.params.withCredentials) this.video.crossOrigin = 'use-credentials';
+    this.video.src = url;
     this.startPlaying();
   }
 
   private reload(): void {
+    this.loadGeneration += 1;
     this.stallWatch.reset();
     this.hls?.destroy();
     this.hls = null;
@@ -360,12 +395,16 @@ export class WebPlayer implements PlayerViewHandler {
     this.load();
   }
 
-  private hlsConfig(): Partial<HlsConfig> {
+  private hlsConfig(Hls: HlsClass): Partial<HlsConfig> {
     const config: Partial<HlsConfig> = {
       fragLoadPolicy: withErrorRetry(Hls.DefaultConfig.fragLoadPolicy),
       playlistLoadPolicy: withErrorRetry(Hls.DefaultConfig.playlistLoadPolicy),
       manifestLoadPolicy: withErrorRetry(Hls.DefaultConfig.manifestLoadPolicy),
-      pLoader: cappedPlaylistLoader(this.log),
+      pLoader: cappedPlaylistLoader(Hls, this.log),
+      // The first segments are asked for as soon as their playlists are read, whether or not the
+      // <video> has opened its MediaSource yet: otherwise a playlist read first waits for the
+      // player's next 100 ms tick.
+      startFragPrefetch: true,
     };
     if (this.params.withCredentials) {
       // The browser then follows the address's redirects with its cookies, and sends them on.
@@ -400,7 +439,7 @@ export class WebPlayer implements PlayerViewHandler {
     });
   }
 
-  private onHlsError(hls: Hls, data: ErrorData): void {
+  private onHlsError(Hls: HlsClass, hls: Hls, data: ErrorData): void {
     if (hls !== this.hls) return;
     if (!data.fatal) {
       if (data.type === Hls.ErrorTypes.NETWORK_ERROR) this.stallWatch.loadRetried(Date.now());
@@ -408,7 +447,7 @@ export class WebPlayer implements PlayerViewHandler {
     }
     this.log(`Web player error: ${data.type} ${data.details}`);
     const withKey = Boolean(this.params.drmKeyId && this.params.drmKey) && !this.everPlayed;
-    const cause = permanentCause(data, withKey);
+    const cause = permanentCause(Hls, data, withKey);
     if (cause !== null) this.log(`Web player: permanent failure: ${cause}`);
     // One recovery per stretch of playback: a stream that cannot be decoded (a wrong key) would
     // otherwise be retried forever.

@@ -44,6 +44,8 @@ export interface FocusableWrapperProps {
   borderRadius?: number;
   scale?: number;
   onLongPress?: () => void;
+  /** The card is about to be chosen: pressed down, focused or hovered. */
+  onPrepare?: () => void;
   testID?: string;
   /** Takes the initial focus when the screen opens (TV remote, web keyboard). */
   hasTVPreferredFocus?: boolean;
@@ -85,6 +87,7 @@ export function FocusableWrapper({
   borderRadius = 16,
   scale = 1.05,
   onLongPress,
+  onPrepare,
   testID,
   hasTVPreferredFocus = false,
   style,
@@ -129,9 +132,16 @@ export function FocusableWrapper({
       style={[styles.host, isWeb ? styles.webHost : null, style]}
       onPress={onPress}
       onLongPress={onLongPress}
-      onFocus={() => setFocused(true)}
+      onPressIn={onPrepare}
+      onFocus={() => {
+        onPrepare?.();
+        setFocused(true);
+      }}
       onBlur={() => setFocused(false)}
-      onHoverIn={() => setHovered(true)}
+      onHoverIn={() => {
+        onPrepare?.();
+        setHovered(true);
+      }}
       onHoverOut={() => setHovered(false)}
       focusable
       hasTVPreferredFocus={hasTVPreferredFocus}

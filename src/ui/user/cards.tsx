@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as CachedImage } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -16,6 +16,7 @@ import { colors, gradients } from '../../core/theme/colors';
 import { snackBarQueue, UIUtils } from '../../core/utils';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { haptics } from '../../platform/haptics';
+import { preparePlayer, preparePlayerWhenIdle } from '../../platform/native_player/prepare';
 import { FocusableWrapper } from '../common/focusable_wrapper';
 import { gradient } from '../common/gradient';
 import { useEasedValue } from '../common/use_eased_value';
@@ -35,6 +36,16 @@ const CARD_RADIUS = 12;
 /** Opens the player screen with the channel as its only argument. */
 export function openPlayer(channel: ChannelModel): void {
   pushPage(() => <PlayerScreen channel={channel} />);
+}
+
+/** A card is about to be chosen: what its player start needs is fetched now, not after the tap. */
+export function preparePlayerFor(channel: ChannelModel): void {
+  preparePlayer(channel.streamUrl);
+}
+
+/** Cards are shown: the player's code is fetched when the page is idle. */
+export function usePlayerPreparedWhenIdle(): void {
+  useEffect(() => preparePlayerWhenIdle(), []);
 }
 
 /** Long press on a card: toggle (not awaited, failures unreported), message, then a pulse. */
@@ -187,6 +198,7 @@ interface CardShellProps {
   testID: string;
   onTap: () => void;
   onLongPress?: () => void;
+  onPrepare?: () => void;
   /** The card's own size. */
   style: ViewStyle;
   /**
@@ -198,11 +210,21 @@ interface CardShellProps {
 }
 
 /** What every channel card is: the focus frame around a rounded, clipped card. */
-function CardShell({ testID, onTap, onLongPress, style, pressLabel, children }: CardShellProps) {
+function CardShell({
+  testID,
+  onTap,
+  onLongPress,
+  onPrepare,
+  style,
+  pressLabel,
+  children,
+}: CardShellProps) {
+  usePlayerPreparedWhenIdle();
   return (
     <FocusableWrapper
       onTap={onTap}
       onLongPress={onLongPress}
+      onPrepare={onPrepare}
       scale={1.05}
       borderRadius={CARD_RADIUS + FRAME_WIDTH}
       testID={testID}
@@ -210,7 +232,13 @@ function CardShell({ testID, onTap, onLongPress, style, pressLabel, children }: 
       {pressLabel === undefined ? (
         <View style={[styles.card, style]}>{children}</View>
       ) : (
-        <PressedCard label={pressLabel} onTap={onTap} onLongPress={onLongPress} style={style}>
+        <PressedCard
+          label={pressLabel}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          onPrepare={onPrepare}
+          style={style}
+        >
           {children}
         </PressedCard>
       )}
@@ -223,12 +251,14 @@ function PressedCard({
   label,
   onTap,
   onLongPress,
+  onPrepare,
   style,
   children,
 }: {
   label: string;
   onTap: () => void;
   onLongPress?: () => void;
+  onPrepare?: () => void;
   style: ViewStyle;
   children: ReactNode;
 }) {
@@ -238,7 +268,10 @@ function PressedCard({
       {...notAFocusStop}
       focusable={false}
       accessibilityLabel={label}
-      onPressIn={pressIn}
+      onPressIn={() => {
+        onPrepare?.();
+        pressIn();
+      }}
       onPressOut={pressOut}
       onPress={() => {
         tapped();
@@ -283,6 +316,7 @@ function ChannelCard({
   centred: boolean;
 }) {
   const open = useCallback(() => openPlayer(channel), [channel]);
+  const prepare = useCallback(() => preparePlayerFor(channel), [channel]);
   const longPress = useCallback(
     () => toggleFavoriteWithMessage(catalogue, channel),
     [catalogue, channel],
@@ -291,6 +325,7 @@ function ChannelCard({
     <CardShell
       testID={testID}
       onTap={open}
+      onPrepare={prepare}
       onLongPress={longPress}
       style={style}
       pressLabel={channel.name}
@@ -358,6 +393,7 @@ export function FavoriteChannelCard({ channel, catalogue, width, height }: GridC
     <CardShell
       testID={`favorite-card-${channel.id}`}
       onTap={() => openPlayer(channel)}
+      onPrepare={() => preparePlayerFor(channel)}
       style={insideFrame(width, height)}
     >
       <PlainLogo uri={channel.logo} fallback="live-tv" iconSize={44} />

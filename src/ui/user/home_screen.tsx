@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -38,7 +38,15 @@ import { TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutAppScreen } from './about_app_screen';
 import { DEFAULT_VERSION } from './about_state';
-import { CachedLogo, CINEMATIC_CARD_WIDTH, CinematicCard, FRAME_WIDTH, openPlayer } from './cards';
+import {
+  CachedLogo,
+  CINEMATIC_CARD_WIDTH,
+  CinematicCard,
+  FRAME_WIDTH,
+  openPlayer,
+  preparePlayerFor,
+  usePlayerPreparedWhenIdle,
+} from './cards';
 import { CategoryChannelsScreen } from './category_channels_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { EMPTY_HOME_TEXT, recentChannels, RECENTS_TITLE, type HomeContent } from './home_content';
@@ -208,12 +216,14 @@ function HeroCard({
 }) {
   const even = index % 2 === 0;
   const height = HERO_HEIGHT - HERO_TOP - HERO_BOTTOM - ZIGZAG;
+  usePlayerPreparedWhenIdle();
   return (
     <View
       style={[styles.heroCell, { paddingBottom: even ? ZIGZAG : 0, paddingTop: even ? 0 : ZIGZAG }]}
     >
       <FocusableWrapper
         onTap={() => onTap(channel)}
+        onPrepare={() => preparePlayerFor(channel)}
         borderRadius={21}
         testID={`hero-card-${channel.id}`}
       >

@@ -1,7 +1,7 @@
 // The controls overlay over the video: name, badge, sources and favourite on top, play/pause in
 // the centre, progress and buttons below. It fades out a while after the last touch and comes back
 // on a tap anywhere on the video.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,

@@ -1,8 +1,8 @@
 // The full-screen player of one channel: the video area, the failure view and the controls
 // overlay. Everything that happens over time lives in `PlayerSupervisor`; this view renders it.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {
   PanResponder,
   Pressable,
@@ -27,6 +27,10 @@ import { CustomPlayerControls } from './player_controls';
 import { PlayerSupervisor, type AspectMode } from '../../core/playback/player_supervisor';
 import { logger } from '../../platform/logger';
 import { Text } from '../common/themed_text';
+
+// Drawn again only when what it shows changes: the supervisor redraws the screen for the player
+// view's sake too, and that happens most while a player starts.
+const PlayerControls = memo(CustomPlayerControls);
 
 // The state reports carry no picture size, so the player is always laid out as a 1920 × 1080 box
 // and scaled into the screen.
@@ -240,7 +244,7 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
     <View style={styles.page} testID="player-screen" onLayout={onLayout} {...panHandlers}>
       {_buildVideoPlayer(supervisor, size, zoom, supervisor.canTryAgain ? onTryAgain : null)}
       {!supervisor.hasError && !supervisor.hasPlaybackFailed ? (
-        <CustomPlayerControls
+        <PlayerControls
           controller={supervisor.controller}
           channel={channel}
           onToggleAspectRatio={supervisor._toggleAspectRatio}

@@ -1,6 +1,6 @@
 // The quality sheet: the automatic choice, the video qualities and the audio renditions. It only
 // reports the viewer's choice; the player screen carries it out.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 

@@ -10,6 +10,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
 import type { DataService } from '../../core/interfaces/data_service';
 import type { IconName } from '../common/icons';
+import { FocusScreen } from '../common/screen_focus';
 import { AboutAppScreen } from '../user/about_app_screen';
 import { UserHomeScreen } from '../user/home_screen';
 import { signOutToLogin } from './sign_out';
@@ -114,9 +115,10 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
   ];
 
   return (
-    <View
+    <FocusScreen
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="admin-dashboard"
+      focusFirst
     >
       <Appbar.Header
         style={{ backgroundColor: appBar.backgroundColor }}
@@ -197,7 +199,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           );
         })}
       </View>
-    </View>
+    </FocusScreen>
   );
 }
 

@@ -19,6 +19,7 @@ import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { useNotificationSender } from '../../core/data_service_context';
 import type { NotificationSender } from '../../core/interfaces/notification_sender';
+import { FocusScreen } from '../common/screen_focus';
 import { BusyButton } from '../common/form_controls';
 import type { IconName } from '../common/icons';
 import { PageAppBar } from './admin_parts';
@@ -244,7 +245,11 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
   const button = theme.components.elevatedButton;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <FocusScreen
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="send-notification"
+      focusFirst
+    >
       <PageAppBar theme={theme} title={T.screenTitle} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.bell}>
@@ -292,7 +297,7 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </View>
+    </FocusScreen>
   );
 }
 

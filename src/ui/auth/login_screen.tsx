@@ -18,6 +18,7 @@ import { useListenable } from '../../core/use_listenable';
 import { UIUtils } from '../../core/utils';
 import { BusyButton } from '../common/form_controls';
 import { gradient } from '../common/gradient';
+import { FocusScreen, usePreferredFocus } from '../common/screen_focus';
 import type { IconName } from '../common/icons';
 import { LoginForm } from './login_form';
 
@@ -29,6 +30,8 @@ interface GlassTextFieldProps {
   obscure?: boolean;
   keyboardType?: KeyboardTypeOptions;
   testID?: string;
+  /** The field the form opens with. */
+  preferred?: boolean;
 }
 
 /** A translucent single-line field on the frosted card. */
@@ -40,11 +43,15 @@ export function _GlassTextField({
   obscure = false,
   keyboardType = 'default',
   testID,
+  preferred = false,
 }: GlassTextFieldProps) {
+  const [input, setInput] = useState<TextInput | null>(null);
+  usePreferredFocus(input, preferred);
   return (
     <View style={styles.field}>
       <MaterialCommunityIcons name={icon} size={22} color={colors.nightTextSoft} />
       <TextInput
+        ref={setInput}
         testID={testID}
         value={value}
         onChangeText={onChangeText}
@@ -88,7 +95,7 @@ export function LoginScreen() {
   const loading = form.loading;
 
   return (
-    <View style={styles.page} testID="login-screen">
+    <FocusScreen style={styles.page} testID="login-screen">
       <BlurTargetView ref={blurTarget} style={[StyleSheet.absoluteFill, backgroundStyle]}>
         <View style={styles.glow} />
       </BlurTargetView>
@@ -112,6 +119,7 @@ export function LoginScreen() {
             icon="email-outline"
             hint="البريد الإلكتروني"
             keyboardType="email-address"
+            preferred
           />
           <_GlassTextField
             testID="login-password"
@@ -138,7 +146,7 @@ export function LoginScreen() {
           </BusyButton>
         </BlurView>
       </ScrollView>
-    </View>
+    </FocusScreen>
   );
 }
 

@@ -2,7 +2,7 @@
 // the centre, progress and buttons below. It fades out a while after the last touch and comes back
 // on a tap anywhere on the video.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -22,7 +22,11 @@ import type { Stream } from '../../core/stream';
 import { colors } from '../../core/theme/colors';
 import { useListenable, useStream } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { arrowFocus } from '../../platform/arrow_focus';
+import { remoteKeys } from '../../platform/remote_keys';
+import { focusStop } from '../common/focus_props';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { useBackKey } from '../common/screen_focus';
 import { ModernLoader } from '../common/modern_loader';
 import {
   _formatDuration,
@@ -59,6 +63,11 @@ export interface CustomPlayerControlsProps extends Omit<QualityListWidgetProps, 
   favorites: FavoriteSource;
   /** Closes the player screen. */
   onBack: () => void;
+  /**
+   * Channel up (1) or down (-1) from the remote or the keyboard; false when there is no other
+   * channel to switch to.
+   */
+  onChannelStep?: (step: 1 | -1) => boolean;
 }
 
 // --- Small views ------------------------------------------------------------------------------
@@ -72,9 +81,13 @@ interface ControlButtonProps {
   focusable: boolean;
   large?: boolean;
   hasTVPreferredFocus?: boolean;
+  onView?: (view: unknown) => void;
 }
 
-/** An icon button the TV remote can reach: the focus shows as a white ring. */
+/**
+ * An icon button the TV remote can reach: the focus shows as a white ring. A disabled one keeps
+ * its place in the focus order (the play button while the channel loads) but does nothing.
+ */
 function ControlButton({
   onPress,
   children,
@@ -84,6 +97,7 @@ function ControlButton({
   focusable,
   large = false,
   hasTVPreferredFocus,
+  onView,
 }: ControlButtonProps) {
   return (
     <FocusablePressable
@@ -91,10 +105,12 @@ function ControlButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      disabled={disabled}
-      focusable={focusable && !disabled}
+      focusable={focusable}
       hasTVPreferredFocus={hasTVPreferredFocus}
-      onPress={onPress}
+      onView={onView}
+      onPress={() => {
+        if (!disabled) onPress();
+      }}
       style={[large ? styles.largeButton : styles.button, disabled && styles.disabled]}
       focusedStyle={styles.focused}
     >
@@ -273,6 +289,7 @@ export function CustomPlayerControls({
   isLoading,
   favorites,
   onBack,
+  onChannelStep,
   ...sheet
 }: CustomPlayerControlsProps) {
   const { currentUrl, selectedQuality, onQualitySelected } = sheet;
@@ -321,14 +338,60 @@ export function CustomPlayerControls({
   const playDisabled = isLoading || !controller;
   const { _startHideTimer, _toggleVisibility, _toggleMute, _showQualityModal, closeSheet } = state;
 
+  const [root, setRoot] = useState<View | null>(null);
+  const [playButton, setPlayButton] = useState<unknown>(null);
+  // Bumped when a key brings the overlay back: play/pause then takes the focus.
+  const [keyShows, setKeyShows] = useState(0);
+  useEffect(() => {
+    if (keyShows > 0) arrowFocus.focus(playButton);
+  }, [keyShows, playButton]);
+  // Hidden controls keep no focus, so nothing unseen can be pressed.
+  useEffect(() => {
+    if (!shown) arrowFocus.blurWithin(root);
+  }, [shown, root]);
+
+  useEffect(
+    () =>
+      remoteKeys.listen((event) => {
+        if (event.release) return false;
+        const { key } = event;
+        if (key === 'channelUp' || key === 'channelDown') {
+          if (!event.repeat && !event.long) onChannelStep?.(key === 'channelUp' ? 1 : -1);
+          return true;
+        }
+        // The sheet's tiles take the keys while it is open.
+        if (state.sheetOpen) return false;
+        if (state.shown) {
+          state.showForKey();
+          if (key !== 'playPause') return false;
+          state.playPause();
+          return true;
+        }
+        // Hidden: up and down switch the channel, any other key brings the overlay back.
+        if (event.repeat || event.long) return true;
+        if ((key === 'up' || key === 'down') && onChannelStep?.(key === 'up' ? 1 : -1)) return true;
+        if (key === 'playPause') state.playPause();
+        state.showForKey();
+        setKeyShows((count) => count + 1);
+        return true;
+      }),
+    [state, onChannelStep],
+  );
+  useBackKey('overlay', state.hideForBack, shown && !isLoading && !sheetOpen);
+  const backFromSheet = useCallback(() => {
+    closeSheet();
+    return true;
+  }, [closeSheet]);
+  useBackKey('dialog', backFromSheet, sheetOpen);
+
   return (
-    <View style={StyleSheet.absoluteFill} testID="player-controls">
-      {/* Any tap no button takes shows or hides the overlay. */}
+    <View ref={setRoot} style={StyleSheet.absoluteFill} testID="player-controls">
+      {/* Any tap no button takes shows or hides the overlay; keys do that without it. */}
       <Pressable
         testID="player-tap-area"
         accessibilityLabel="controls"
         style={StyleSheet.absoluteFill}
-        focusable={!shown}
+        {...focusStop(false)}
         onPress={_toggleVisibility}
       />
       <Animated.View
@@ -407,6 +470,7 @@ export function CustomPlayerControls({
             disabled={playDisabled}
             focusable={shown}
             hasTVPreferredFocus
+            onView={setPlayButton}
             onPress={state.playPause}
           >
             <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={56} color={colors.white} />
@@ -475,7 +539,7 @@ export function CustomPlayerControls({
           <Pressable
             testID="quality-sheet-backdrop"
             accessibilityLabel="close"
-            focusable={false}
+            {...focusStop(false)}
             style={StyleSheet.absoluteFill}
             onPress={closeSheet}
           />

@@ -22,14 +22,10 @@ import { build } from 'esbuild';
 
 import { launchWithProfile } from './support/browser';
 import type { PageRun } from './support/bench/download_page';
+import { argNumber } from './support/args';
 
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && at + 1 < process.argv.length ? Number(process.argv[at + 1]) : fallback;
-}
-
-const RUNS = argument('--runs', 5);
-const MIB = argument('--mib', 50);
+const RUNS = argNumber('--runs', 5);
+const MIB = argNumber('--mib', 50);
 const SIZE = MIB * 1024 * 1024;
 const WARM_UP_RUNS = 2;
 const GOAL = 0.8;

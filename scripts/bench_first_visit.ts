@@ -12,14 +12,10 @@ import type { BrowserContext } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { testStack } from './support/env';
+import { argNumber, argValue } from './support/args';
 
-function argument(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
-}
-
-const webUrl = argument('--web', testStack.webUrl).replace(/\/$/, '');
-const RUNS = Number(argument('--runs', '5'));
+const webUrl = (argValue('--web') ?? testStack.webUrl).replace(/\/$/, '');
+const RUNS = argNumber('--runs', 5);
 const GOAL = 1.2;
 
 // Notes, in page time (milliseconds since the navigation began), when the first channel card of

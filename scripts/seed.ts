@@ -8,6 +8,7 @@ import {
   demoChannels,
   type DemoChannelBody,
 } from './stack/demo_catalogue';
+import { argValue } from './support/args';
 
 export interface SeedOptions {
   projectId: string;
@@ -120,19 +121,13 @@ export async function seedDemo(options: SeedOptions): Promise<SeedResult> {
   return { categories: DEMO_CATEGORIES.length, channels: channels.length, adminUid, cleared };
 }
 
-function argValue(args: string[], name: string): string | undefined {
-  const index = args.indexOf(name);
-  return index >= 0 ? args[index + 1] : undefined;
-}
-
 if (require.main === module) {
-  const args = process.argv.slice(2);
-  const profile = profileByName(argValue(args, '--profile') ?? 'dev');
+  const profile = profileByName(argValue('--profile') ?? 'dev');
   seedDemo({
     projectId: profile.projectId,
     firestorePort: profile.firestorePort,
     authPort: profile.authPort,
-    mediaUrl: argValue(args, '--media-url') ?? `http://127.0.0.1:${profile.mediaPort}`,
+    mediaUrl: argValue('--media-url') ?? `http://127.0.0.1:${profile.mediaPort}`,
     profile: profile.name,
   })
     .then((result) => {

@@ -16,6 +16,7 @@ import {
   type MediaLibrary,
   type MediaPlaylist,
 } from './media_assets';
+import { argValue } from '../support/args';
 
 /**
  * hang, 404 and 500 act on segments or playlists; freeze stops the live window; the master kinds
@@ -678,15 +679,9 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   return { url: baseUrl, port, stop, setFault, state };
 }
 
-function argValue(args: string[], name: string): string | undefined {
-  const index = args.indexOf(name);
-  return index >= 0 ? args[index + 1] : undefined;
-}
-
 if (require.main === module) {
-  const args = process.argv.slice(2);
-  const port = Number(argValue(args, '--port') ?? '8090');
-  const host = argValue(args, '--host') ?? '127.0.0.1';
+  const port = Number(argValue('--port') ?? '8090');
+  const host = argValue('--host') ?? '127.0.0.1';
   const started = Date.now();
   startMediaServer({ port, host, log: (line) => console.log(line) })
     .then((server) => {

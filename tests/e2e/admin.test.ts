@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { documentsUrl, ensureAdmin, OWNER_HEADERS } from '../support/e2e_stack';
 import { testStack } from '../../scripts/support/env';
+import { equalTo, eventually } from '../support/waiting';
 
 // The administration area in the exported web build against the local stack, with a viewer
 // watching at the same time in a second browser: what the administrator adds, re-orders and
@@ -55,22 +56,6 @@ async function removeLeftovers(): Promise<void> {
 
 async function findByName(collection: string, name: string): Promise<RestDocument | undefined> {
   return (await listDocuments(collection)).find((d) => d.fields?.name?.stringValue === name);
-}
-
-/** Polls `read` until its value equals `expected` (deep), failing after `timeoutMs`. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  expected: T,
-  timeoutMs = 30_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  for (;;) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    if (Date.now() > deadline) expect(last).toEqual(expected);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 let browser: Browser;
@@ -202,7 +187,8 @@ describe('the administration area', () => {
     // The screen shows the write before the database has acknowledged it.
     await eventually(
       async () => (await getDocument(`categories/${categoryId}`))?.fields?.name?.stringValue,
-      categoryName,
+      equalTo<string | undefined>(categoryName),
+      'the stored category name',
     );
     await page.screenshot({ path: screenshotPath('admin_categories') });
 
@@ -219,7 +205,11 @@ describe('the administration area', () => {
       ],
       'admin_channel_editor',
     );
-    await eventually(async () => (await findByName('channels', firstName)) !== undefined, true);
+    await eventually(
+      async () => (await findByName('channels', firstName)) !== undefined,
+      equalTo(true),
+      'the new channel stored',
+    );
     const firstId = idOf((await findByName('channels', firstName)) as RestDocument);
     const stored = await getDocument(`channels/${firstId}`);
     expect(stored?.fields).toMatchObject({
@@ -241,13 +231,18 @@ describe('the administration area', () => {
     // Drag the lower card above the upper one.
     const [upper, lower] = before as [string, string];
     await drag(page, page.getByTestId(`channel-handle-${lower}`), -110);
-    await eventually(() => shownChannelIds(page), [lower, upper]);
+    await eventually(
+      () => shownChannelIds(page),
+      equalTo([lower, upper]),
+      'the dragged order shown',
+    );
     await eventually(
       async () => [
         (await getDocument(`channels/${lower}`))?.fields?.order_index?.integerValue,
         (await getDocument(`channels/${upper}`))?.fields?.order_index?.integerValue,
       ],
-      ['0', '1'],
+      equalTo<(string | undefined)[]>(['0', '1']),
+      'the new order stored',
     );
     await page.screenshot({ path: screenshotPath('admin_channels_reordered') });
 
@@ -266,7 +261,11 @@ describe('the administration area', () => {
     // The update record: the same version as the seed, new notes; restored at the end.
     await page.getByTestId('dashboard-manage-updates').click();
     await page.getByTestId('manage-updates').waitFor();
-    await eventually(() => page.getByTestId('update-version').inputValue(), '1.0.0');
+    await eventually(
+      () => page.getByTestId('update-version').inputValue(),
+      equalTo('1.0.0'),
+      'the stored version in the form',
+    );
     await page.getByTestId('update-releaseNotes').fill(`  ${prefix} notes  `);
     await page.screenshot({ path: screenshotPath('admin_updates') });
     await page.getByTestId('update-save').click();
@@ -283,10 +282,14 @@ describe('the administration area', () => {
     // Deleting a channel removes it from the viewer's home.
     await page.getByTestId(`channel-delete-${firstId}`).click();
     await page.getByTestId('delete-channel-confirm').click();
-    await eventually(() => viewer.page.getByText(firstName).count(), 0);
+    await eventually(
+      () => viewer.page.getByText(firstName).count(),
+      equalTo(0),
+      'the deleted channel gone for the viewer',
+    );
     await page.getByTestId(`channel-delete-${lower === firstId ? upper : lower}`).click();
     await page.getByTestId('delete-channel-confirm').click();
-    await eventually(() => shownChannelIds(page), []);
+    await eventually(() => shownChannelIds(page), equalTo<string[]>([]), 'the channel list empty');
 
     // And the category goes.
     await page.getByTestId('dashboard-tab-categories').click();
@@ -296,7 +299,11 @@ describe('the administration area', () => {
       .getByTestId('manage-categories')
       .getByText(categoryName)
       .waitFor({ state: 'detached' });
-    await eventually(() => getDocument(`categories/${categoryId}`), null);
+    await eventually(
+      () => getDocument(`categories/${categoryId}`),
+      equalTo<RestDocument | null>(null),
+      'the category deleted',
+    );
 
     // The other entries of the title bar.
     await page.getByTestId('dashboard-send-notification').click();

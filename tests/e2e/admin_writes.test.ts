@@ -12,6 +12,7 @@ import {
   signInAsAdmin,
   writeAsOwner,
 } from '../support/e2e_stack';
+import { eventually } from '../support/waiting';
 
 // What becomes of an administrator's writes in the web build when the server refuses them, when
 // it answers late, and when it cannot be reached at all, across a reload of the page. Every record
@@ -40,22 +41,6 @@ const idOf = (document: RestDocument) => document.name.split('/').pop() as strin
 
 async function storedChannel(name: string): Promise<RestDocument | undefined> {
   return (await listChannels()).find((d) => d.fields?.name?.stringValue === name);
-}
-
-/** Polls `read` until `done` holds for its value. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 let browser: Browser;
@@ -189,7 +174,9 @@ describe("an administrator's writes", () => {
     await page.screenshot({ path: screenshotPath('admin_write_pending') });
 
     // The server gets it, and the mark goes.
-    await eventually(() => storedChannel(name), Boolean, 'the slow write never arrived', 60_000);
+    await eventually(() => storedChannel(name), Boolean, 'the slow write never arrived', {
+      timeoutMs: 60_000,
+    });
     await card.getByText(ADMIN_WRITE_TEXTS.pending).waitFor({ state: 'detached', timeout: 30_000 });
     await page.unroute('**/google.firestore.v1.Firestore/Write/**', slowWrites);
     await context.close();
@@ -221,7 +208,9 @@ describe("an administrator's writes", () => {
 
     // Back online: start-up goes on by itself and the kept write reaches the server.
     await page.getByTestId('admin-dashboard').waitFor({ timeout: 60_000 });
-    await eventually(() => storedChannel(name), Boolean, 'the kept write never arrived', 60_000);
+    await eventually(() => storedChannel(name), Boolean, 'the kept write never arrived', {
+      timeoutMs: 60_000,
+    });
     await page.getByTestId('manage-channels').getByText(name).waitFor({ timeout: 30_000 });
     await context.close();
   });

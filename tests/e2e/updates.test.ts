@@ -6,6 +6,7 @@ import { NO_UPDATE_MESSAGE } from '../../src/core/update_check';
 import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { documentsUrl, OWNER_HEADERS } from '../support/e2e_stack';
 import { testStack } from '../../scripts/support/env';
+import { eventually } from '../support/waiting';
 
 // The self-update in the exported web build: an administrator's newer version reaches a viewer's
 // home screen live, the package downloads from the local media server with pause and resume into
@@ -115,22 +116,6 @@ const READ_DOWNLOADED_PACKAGE = `(async () => {
 /** Size and sha256 of the downloaded package in the page's origin-private file system. */
 function readDownloadedPackage(page: Page): Promise<{ size: number; sha256: string } | null> {
   return page.evaluate(READ_DOWNLOADED_PACKAGE);
-}
-
-/** Polls `read` until `done` holds for its value, and returns that value. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const percentOf = async (page: Page) =>

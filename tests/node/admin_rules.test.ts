@@ -1,6 +1,6 @@
-import { makeChannel } from '../support/channels';
+import { listedChannel } from '../support/channels';
 import { CategoryModel } from '../../src/data/models/category_model';
-import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
+import { ChannelModel } from '../../src/data/models/channel_model';
 import {
   buildChannelRecord,
   channelFormFrom,
@@ -22,20 +22,7 @@ import {
 // The administration screens' rules as tables: re-order indices, the channel record the editor
 // saves, and the update record the update editor writes and loads.
 
-function channel(
-  id: string,
-  categoryId: string,
-  orderIndex: number,
-  extra: Partial<ChannelFields> = {},
-) {
-  return makeChannel({
-    id,
-    categoryId,
-    orderIndex,
-    streamUrl: `http://media/${id}.m3u8`,
-    ...extra,
-  });
-}
+const channel = listedChannel;
 
 const ids = (list: readonly { id: string }[]) => list.map((c) => c.id);
 const orders = (list: readonly ChannelModel[]) => list.map((c) => `${c.id}:${c.orderIndex}`);

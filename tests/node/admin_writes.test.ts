@@ -25,6 +25,13 @@ import {
   writeDocAsOwner,
 } from '../support/firebase_test_clients';
 import { testStack } from '../../scripts/support/env';
+import { whenNotified } from '../support/waiting';
+
+/** Resolves once `predicate` holds for the state object, checked now and after every change. */
+const whenState = <S extends { addListener(l: () => void): () => void }>(
+  state: S,
+  predicate: (s: S) => boolean,
+): Promise<S> => whenNotified(state, () => state, predicate);
 
 jest.setTimeout(60000);
 
@@ -50,21 +57,6 @@ function actor(): Actor {
 
 let admin: Actor;
 let viewer: Actor;
-
-/** Resolves when `predicate` holds for a value of the state, checked after every change. */
-function until<S extends { addListener(l: () => void): () => void }>(
-  state: S,
-  predicate: (s: S) => boolean,
-): Promise<void> {
-  return new Promise((resolve) => {
-    if (predicate(state)) return resolve();
-    const stop = state.addListener(() => {
-      if (!predicate(state)) return;
-      stop();
-      resolve();
-    });
-  });
-}
 
 /** A document's text fields as the server holds them (past the rules), or null when missing. */
 async function readAsOwner(project: string, path: string): Promise<Record<string, string> | null> {
@@ -125,7 +117,7 @@ describe('an administrator', () => {
     const name = `Demo ${uniqueSuffix()}`;
     const editor = new ChannelEditorState({ service: admin.service, close: () => {} });
     editor.start();
-    await until(editor, (e) => e.categories !== null);
+    await whenState(editor, (e) => e.categories !== null);
     editor.set('name', ` ${name} `);
     editor.set('streamUrl', 'http://127.0.0.1:8190/hls/vod/master.m3u8');
     editor.set('categoryId', 'k2');
@@ -136,7 +128,7 @@ describe('an administrator', () => {
     await editor._save();
     expect(editor.writeError).toBeNull();
     editor.dispose();
-    await until(list, (l) => l.channels.some((c) => c.name === name));
+    await whenState(list, (l) => l.channels.some((c) => c.name === name));
     const added = list.channels.find((c) => c.name === name) as ChannelModel;
     expect(added.qualityUrls).toEqual({ HD: 'http://hd', SD: 'http://sd' });
     expect(added.orderIndex).toBe(0);
@@ -158,14 +150,14 @@ describe('an administrator', () => {
     });
 
     list.deleteChannel(added.id);
-    await until(list, (l) => !l.channels.some((c) => c.id === added.id));
+    await whenState(list, (l) => !l.channels.some((c) => c.id === added.id));
     list.dispose();
   });
 
   it('re-orders the channels of a category and writes 0..n-1 to them only', async () => {
     const list = new ChannelListState({ service: admin.service, showSnackBar: () => {} });
     list.start();
-    await until(list, (l) => !l.loading);
+    await whenState(list, (l) => !l.loading);
     list.tapCategory('k1');
     await list.reorder(0, 3);
     expect(list.displayed.map((c) => c.id)).toEqual(['c2', 'c3', 'c1']);
@@ -183,20 +175,20 @@ describe('an administrator', () => {
     state.start();
     const name = `Kids ${uniqueSuffix()}`;
     await expect(state.add(` ${name} `)).resolves.toEqual({ kind: 'saved' });
-    await until(state, (s) => s.categories?.some((c) => c.name === name) ?? false);
+    await whenState(state, (s) => s.categories?.some((c) => c.name === name) ?? false);
     const ids = () => (state.categories ?? []).map((c) => c.id);
     const added = (state.categories ?? []).find((c) => c.name === name) as CategoryModel;
     expect(ids().at(-1)).toBe(added.id);
 
     state.reorder(ids().length - 1, 0);
-    await until(
+    await whenState(
       state,
       (s) => s.categories?.[0]?.orderIndex === 0 && s.categories[0].id === added.id,
     );
     await state.rename(added, 'Renamed');
-    await until(state, (s) => s.categories?.some((c) => c.name === 'Renamed') ?? false);
+    await whenState(state, (s) => s.categories?.some((c) => c.name === 'Renamed') ?? false);
     await state.remove(added.id);
-    await until(state, (s) => !(s.categories ?? []).some((c) => c.id === added.id));
+    await whenState(state, (s) => !(s.categories ?? []).some((c) => c.id === added.id));
     // The drag renumbered every category from 0, the new one first.
     expect((await getDoc(doc(admin.clients.db, 'categories', 'k2'))).get('orderIndex')).toBe(2);
     state.dispose();
@@ -255,7 +247,7 @@ describe('an administrator whose write the server refuses', () => {
       },
     });
     editor.start();
-    await until(editor, (e) => e.categories !== null);
+    await whenState(editor, (e) => e.categories !== null);
     return { editor, reports, closed: () => closed };
   }
 
@@ -314,7 +306,7 @@ describe('an administrator offline', () => {
   it('keeps the save queued with its pending mark, and the server gets it once online', async () => {
     const list = new ChannelListState({ service: admin.service, showSnackBar: () => {} });
     list.start();
-    await until(list, (l) => !l.loading);
+    await whenState(list, (l) => !l.loading);
     const reports: string[] = [];
     let closed = false;
     const editor = new ChannelEditorState({
@@ -327,7 +319,7 @@ describe('an administrator offline', () => {
       },
     });
     editor.start();
-    await until(editor, (e) => e.categories !== null);
+    await whenState(editor, (e) => e.categories !== null);
     const name = `Offline ${uniqueSuffix()}`;
     editor.set('name', name);
     editor.set('streamUrl', 'http://media/offline.m3u8');
@@ -347,7 +339,7 @@ describe('an administrator offline', () => {
       await enableNetwork(admin.clients.db);
     }
     const id = (list.channels.find((c) => c.name === name) as ChannelModel).id;
-    await until(list, (l) => !l.isPending(id));
+    await whenState(list, (l) => !l.isPending(id));
     expect((await readAsOwner(projectId, `channels/${id}`))?.name).toBe(name);
     expect(reports).toHaveLength(1);
     editor.dispose();

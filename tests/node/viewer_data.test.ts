@@ -20,6 +20,7 @@ import {
   uniqueProjectId,
   uniqueSuffix,
 } from '../support/firebase_test_clients';
+import { whenNotified } from '../support/waiting';
 
 jest.setTimeout(60000);
 
@@ -43,27 +44,13 @@ function channel(id: string, name: string, categoryId: string, orderIndex: numbe
   return makeChannel({ id, name, categoryId, orderIndex, logo: `http://127.0.0.1/${id}.png` });
 }
 
-/** The first state of `notifier` (now or later) that `accept` takes. */
-function until<T>(read: () => T, notifier: ChangeNotifier, accept: (value: T) => boolean) {
-  return new Promise<T>((resolve) => {
-    const check = () => {
-      const value = read();
-      if (!accept(value)) return;
-      stop();
-      resolve(value);
-    };
-    const stop = notifier.addListener(check);
-    check();
-  });
-}
-
 const pageOf = (
   data: HomeData,
   accept: (page: Extract<HomeContent, { kind: 'page' }>) => boolean,
 ) =>
-  until(
-    () => data.content,
+  whenNotified(
     data,
+    () => data.content,
     (c) => c.kind === 'page' && accept(c),
   ) as Promise<Extract<HomeContent, { kind: 'page' }>>;
 
@@ -199,9 +186,9 @@ describe('favourites', () => {
     return live;
   };
   const valueOf = (live: LiveValue<ChannelModel[]>, accept: (list: ChannelModel[]) => boolean) =>
-    until<StreamState<ChannelModel[]>>(
-      () => live.state,
+    whenNotified<StreamState<ChannelModel[]>>(
       live,
+      () => live.state,
       (s) => s.kind === 'value' && accept(s.value),
     ).then((s) => (s.kind === 'value' ? s.value : []));
 

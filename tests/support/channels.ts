@@ -22,3 +22,19 @@ export function makeChannel(
     ...fields,
   });
 }
+
+/** A channel of a category at a place in its order, as the administrators' lists hold them. */
+export function listedChannel(
+  id: string,
+  categoryId: string,
+  orderIndex: number,
+  extra: Partial<ChannelFields> = {},
+): ChannelModel {
+  return makeChannel({
+    id,
+    categoryId,
+    orderIndex,
+    streamUrl: `http://media/${id}.m3u8`,
+    ...extra,
+  });
+}

@@ -1,4 +1,4 @@
-import { makeChannel } from '../support/channels';
+import { listedChannel } from '../support/channels';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -16,7 +16,7 @@ import { ThemeProvider } from '../../src/core/theme_provider';
 import { SNACK_BAR_DURATION_MS, SNACK_BAR_HIDE_MS, snackBarQueue } from '../../src/core/utils';
 import { SnackBarHost } from '../../src/ui/common/snack_bar';
 import { CategoryModel } from '../../src/data/models/category_model';
-import { ChannelModel, type ChannelFields } from '../../src/data/models/channel_model';
+import { ChannelModel } from '../../src/data/models/channel_model';
 import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 import { AdminDashboard, type AdminDashboardService } from '../../src/ui/admin/admin_dashboard';
 import { LONG_PRESS_MS, LongPressArm } from '../../src/ui/common/reorderable_list';
@@ -97,20 +97,7 @@ class MemoryAdminService implements AdminDashboardService {
   }
 }
 
-function channel(
-  id: string,
-  categoryId: string,
-  orderIndex: number,
-  extra: Partial<ChannelFields> = {},
-) {
-  return makeChannel({
-    id,
-    categoryId,
-    orderIndex,
-    streamUrl: `http://media/${id}.m3u8`,
-    ...extra,
-  });
-}
+const channel = listedChannel;
 
 const news = new CategoryModel({ id: 'news', name: 'أخبار', orderIndex: 0 });
 const sport = new CategoryModel({ id: 'sport', name: 'رياضة', orderIndex: 1 });

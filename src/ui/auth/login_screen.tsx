@@ -35,7 +35,7 @@ interface GlassTextFieldProps {
 }
 
 /** A translucent single-line field on the frosted card. */
-export function _GlassTextField({
+function GlassTextField({
   value,
   onChangeText,
   icon,
@@ -69,6 +69,8 @@ export function _GlassTextField({
     </View>
   );
 }
+
+export const _GlassTextField = GlassTextField;
 
 const backgroundStyle = [{ backgroundColor: colors.night }, gradient(gradients.login)];
 

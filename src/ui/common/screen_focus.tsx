@@ -32,8 +32,7 @@ export class ScreenFocus extends ChangeNotifier {
   private _active: boolean;
   private pending: TimerHandle | null = null;
 
-  /** Without a preferred item the screen opens with its first one (forms, lists). */
-  focusFirst = false;
+  private focusFirst = false;
 
   constructor(
     private readonly focus: ArrowFocus = arrowFocus,
@@ -47,6 +46,11 @@ export class ScreenFocus extends ChangeNotifier {
   /** Whether the screen is the one on top. */
   get active(): boolean {
     return this._active;
+  }
+
+  /** Without a preferred item the screen opens with its first one (forms, lists). */
+  setFocusFirst(value: boolean): void {
+    this.focusFirst = value;
   }
 
   setRoot(view: unknown): void {
@@ -146,7 +150,7 @@ export interface FocusScreenProps {
 export function FocusScreen({ children, style, testID, onBack, focusFirst }: FocusScreenProps) {
   const navigation = useContext(NavigationContext);
   const [focus] = useState(() => new ScreenFocus(arrowFocus, systemClock, false));
-  focus.focusFirst = focusFirst === true;
+  useEffect(() => focus.setFocusFirst(focusFirst === true), [focus, focusFirst]);
 
   useEffect(() => arrowFocus.install(), []);
 

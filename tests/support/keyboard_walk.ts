@@ -21,11 +21,15 @@ const SHOWN = `((element) => {
   return getComputedStyle(element).visibility !== 'hidden';
 })`;
 
+// A dialog's backdrop is the pointer's way to close it; the keyboard's is Back.
+const NOT_BACKDROP = `((e) => !e.getAttribute('data-testid').endsWith('-backdrop'))`;
+
 /** Test ids of the shown elements that take the keyboard focus, in document order. */
 const PRESSABLES = `(() => {
   const shown = ${SHOWN};
   const scope = ${SCOPE};
   return Array.from(scope.querySelectorAll('[data-testid]'))
+    .filter(${NOT_BACKDROP})
     .filter((e) => {
       const focusable = e.getAttribute('tabindex') === '0' ||
         ((e.tagName === 'INPUT' || e.tagName === 'TEXTAREA') && !e.disabled);
@@ -42,12 +46,15 @@ const POINTER_ONLY = `(() => {
   const shown = ${SHOWN};
   const scope = ${SCOPE};
   return Array.from(scope.querySelectorAll('[data-testid]'))
+    .filter(${NOT_BACKDROP})
     .filter((e) => {
       const role = e.getAttribute('role');
       const pressable = role === 'button' || role === 'tab' || role === 'switch' ||
         role === 'checkbox' || e.tagName === 'BUTTON';
       const tab = e.getAttribute('tabindex');
-      return pressable && tab !== '0' && !e.disabled && e.getAttribute('aria-disabled') !== 'true' && shown(e);
+      // A control the pointer cannot press either (a hidden overlay's) is no fault.
+      const live = getComputedStyle(e).pointerEvents !== 'none';
+      return pressable && tab !== '0' && !e.disabled && e.getAttribute('aria-disabled') !== 'true' && live && shown(e);
     })
     .map((e) => e.getAttribute('data-testid'));
 })()`;
@@ -61,13 +68,41 @@ export async function activeTestId(page: Page): Promise<string | null> {
   return (await page.evaluate(ACTIVE)) as string | null;
 }
 
+// The walk goes on from items without a test id too (a switch's row): they get a name of the
+// walk's own.
+const ACTIVE_STOP = `(() => {
+  const a = document.activeElement;
+  if (!a || a === document.body) return null;
+  const id = a.getAttribute('data-testid');
+  if (id) return id;
+  if (!a.dataset.walkId) a.dataset.walkId = 'walk-' + Math.random().toString(36).slice(2);
+  return a.dataset.walkId;
+})()`;
+
+async function activeStop(page: Page): Promise<string | null> {
+  return (await page.evaluate(ACTIVE_STOP)) as string | null;
+}
+
+/** How many more presses an arrow may take to leave the focused text field (none elsewhere). */
+async function caretRoom(page: Page): Promise<number> {
+  return (await page.evaluate(
+    `(() => {
+      const a = document.activeElement;
+      const field = a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement;
+      return field ? a.value.length + 1 : 0;
+    })()`,
+  )) as number;
+}
+
 /** Gives the focus back to an item reached before, to try the arrows from it again. */
 async function refocus(page: Page, testId: string): Promise<boolean> {
   return (await page.evaluate(
     `(() => {
       const shown = ${SHOWN};
       const scope = ${SCOPE};
-      const target = Array.from(scope.querySelectorAll('[data-testid=${JSON.stringify(testId)}]'))
+      const target = Array.from(
+        scope.querySelectorAll('[data-testid=${JSON.stringify(testId)}], [data-walk-id=${JSON.stringify(testId)}]'),
+      )
         .find((e) => shown(e));
       if (!target) return false;
       target.focus();
@@ -98,7 +133,7 @@ export interface WalkResult {
 
 export async function walkScreen(page: Page, options: WalkOptions = {}): Promise<WalkResult> {
   const { beforeKey, maxKeys = 1500 } = options;
-  const start = await activeTestId(page);
+  const start = await activeStop(page);
   const reached = new Set<string>();
   const pressables = new Set<string>();
   const pointerOnly = new Set<string>();
@@ -116,11 +151,26 @@ export async function walkScreen(page: Page, options: WalkOptions = {}): Promise
   while (queue.length > 0 && keys < maxKeys) {
     const from = queue.shift() as string;
     for (const key of ARROWS) {
-      await beforeKey?.();
-      if (!(await refocus(page, from))) break;
+      // An item can be briefly out of reach (an overlay fading out): ask again before giving up.
+      let back = false;
+      for (let attempt = 0; attempt < 5 && !back; attempt++) {
+        if (attempt > 0) await page.waitForTimeout(500);
+        await beforeKey?.();
+        back = await refocus(page, from);
+      }
+      if (!back) break;
       await page.keyboard.press(key);
       keys += 1;
-      const now = await activeTestId(page);
+      // In a text field the arrows move the caret first: the key is held until it leaves.
+      for (
+        let caret = await caretRoom(page);
+        caret > 0 && (await activeStop(page)) === from;
+        caret--
+      ) {
+        await page.keyboard.press(key);
+        keys += 1;
+      }
+      const now = await activeStop(page);
       await note();
       if (now !== null && !reached.has(now)) {
         reached.add(now);
@@ -130,7 +180,7 @@ export async function walkScreen(page: Page, options: WalkOptions = {}): Promise
   }
   return {
     start,
-    reached: [...reached],
+    reached: [...reached].filter((id) => !id.startsWith('walk-')),
     pressables: [...pressables],
     missed: [...pressables].filter((id) => !reached.has(id)),
     pointerOnly: [...pointerOnly],

@@ -19,6 +19,7 @@ export const arrowFocus: ArrowFocus = {
     return true;
   },
   // Android does not tell which view has the focus; the views report it themselves.
+  focused: () => null,
   focusedWithin: () => null,
   // A view that stops being focusable loses the focus by itself.
   blurWithin: () => {},

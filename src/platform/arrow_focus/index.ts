@@ -37,8 +37,21 @@ function topModal(): HTMLElement | null {
 
 const area = (box: Box) => box.width * box.height;
 
+/** Covers the whole window: a dialog's backdrop, which the pointer presses and Back stands for. */
+function coversWindow(element: HTMLElement): boolean {
+  const box = boxOf(element);
+  return (
+    box.left <= 0 &&
+    box.top <= 0 &&
+    box.left + box.width >= window.innerWidth &&
+    box.top + box.height >= window.innerHeight
+  );
+}
+
 function shownFocusables(root: ParentNode): HTMLElement[] {
-  const shown = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isShown);
+  const shown = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => isShown(element) && !coversWindow(element),
+  );
   // A focusable wrapped around a single other one that fills most of it (a tooltip's hover area
   // around its button) is no stop of its own: the focus goes to what it wraps.
   return shown.filter((outer) => {
@@ -158,6 +171,10 @@ export const arrowFocus: ArrowFocus = {
     if (!isElement(view) || !view.isConnected) return false;
     moveTo(view);
     return document.activeElement === view;
+  },
+  focused() {
+    const active = document.activeElement;
+    return isElement(active) && active !== document.body ? active : null;
   },
   focusedWithin(container) {
     const active = document.activeElement;

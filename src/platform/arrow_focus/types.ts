@@ -4,6 +4,8 @@ export interface ArrowFocus {
   install(): () => void;
   /** Gives the focus to a view (a ref's value); false when it cannot take it now. */
   focus(view: unknown): boolean;
+  /** The view that has the focus, when the platform can tell (web). */
+  focused(): unknown;
   /** The view inside `container` that has the focus, when the platform can tell (web). */
   focusedWithin(container: unknown): unknown;
   /** Takes the focus from whatever inside `container` has it (web), so nothing hidden keeps it. */

@@ -6,9 +6,25 @@ import type { FocusGroupProps, FocusRedirectProps } from './types';
 // Android TV: react-native-tvos's focus guides. A group traps the focus in the given directions;
 // a redirect is a guide whose only destination is the target view.
 
-export function FocusGroup({ trapLeft, trapRight, style, children }: FocusGroupProps) {
+export function FocusGroup({
+  trapLeft,
+  trapRight,
+  trapUp,
+  trapDown,
+  modal = false,
+  style,
+  onView,
+  children,
+}: FocusGroupProps) {
   return (
-    <TVFocusGuideView trapFocusLeft={trapLeft} trapFocusRight={trapRight} style={style}>
+    <TVFocusGuideView
+      ref={onView}
+      trapFocusLeft={modal || trapLeft}
+      trapFocusRight={modal || trapRight}
+      trapFocusUp={modal || trapUp}
+      trapFocusDown={modal || trapDown}
+      style={style}
+    >
       {children}
     </TVFocusGuideView>
   );

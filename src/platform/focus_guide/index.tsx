@@ -5,11 +5,15 @@ import { arrowFocus } from '../arrow_focus';
 import type { FocusGroupProps, FocusRedirectProps } from './types';
 
 // Web: the arrow-key rule keeps left and right within a row by itself, so a group is a plain
-// view; a redirect is a focus stop of its own, under any content, that passes the focus on at
+// view (a modal one marks the arrow keys' scope); a redirect is a focus stop of its own, under any content, that passes the focus on at
 // once.
 
-export function FocusGroup({ style, children }: FocusGroupProps) {
-  return <View style={style}>{children}</View>;
+export function FocusGroup({ modal = false, style, onView, children }: FocusGroupProps) {
+  return (
+    <View ref={onView} style={style} aria-modal={modal ? true : undefined}>
+      {children}
+    </View>
+  );
 }
 
 type FocusStopProps = React.ComponentProps<typeof View> & { tabIndex?: 0 };

@@ -5,6 +5,15 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface FocusGroupProps {
   trapLeft?: boolean;
   trapRight?: boolean;
+  trapUp?: boolean;
+  trapDown?: boolean;
+  /**
+   * A dialog or sheet: the focus stays inside (web: the arrow keys move only among its items;
+   * Android TV: trapped in every direction).
+   */
+  modal?: boolean;
+  /** Hands out the group's view. */
+  onView?: (view: unknown) => void;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }

@@ -24,6 +24,7 @@ import {
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
 import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
 import { WriteError } from './write_feedback';
+import { ModalDialog } from '../common/modal_dialog';
 
 // The editor is dark whatever the theme, like the player it configures.
 const EDITOR = colors.editor;
@@ -255,7 +256,7 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
   const dialog = state.qualityDialog;
   const adding = dialog?.position === null;
   return (
-    <Dialog
+    <ModalDialog
       visible
       onDismiss={() => state.closeQualityDialog()}
       style={[styles.dialog, styles.smallDialog]}
@@ -295,7 +296,7 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
           strong
         />
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -423,7 +424,7 @@ function FormPortal({
   };
   return (
     <Portal>
-      <Dialog
+      <ModalDialog
         visible
         onDismiss={close}
         style={[styles.dialog, { maxHeight: height * 0.9 }]}
@@ -482,7 +483,7 @@ function FormPortal({
             strong
           />
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

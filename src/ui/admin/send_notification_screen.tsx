@@ -23,6 +23,7 @@ import { FocusScreen } from '../common/screen_focus';
 import { BusyButton } from '../common/form_controls';
 import type { IconName } from '../common/icons';
 import { PageAppBar } from './admin_parts';
+import { ModalDialog } from '../common/modal_dialog';
 
 // The administrators' composer of a push to every installation.
 
@@ -277,7 +278,7 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
         </BusyButton>
       </ScrollView>
       <Portal>
-        <Dialog
+        <ModalDialog
           visible={form.failure !== null}
           onDismiss={() => form.dismissFailure()}
           style={{
@@ -295,7 +296,7 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
               {T.ok}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalDialog>
       </Portal>
     </FocusScreen>
   );

@@ -160,6 +160,16 @@ export function FocusableWrapper({
     [_handleTap, heldSelect],
   );
 
+  // react-native-web also times a held Enter itself and reports it as a long press: the key's
+  // own hold (KeyHold) decides, so only a pointer's long press counts here.
+  const onPointerLongPress = useCallback(
+    (event: GestureResponderEvent) => {
+      if (isWeb && isKeyboardPress(event)) return;
+      onLongPress?.();
+    },
+    [onLongPress],
+  );
+
   const onKeyDown = useCallback(
     (event: WebKeyboardEvent) => {
       if (onLongPress && isActivationKey(event) && event.type !== 'keyup') {
@@ -193,7 +203,7 @@ export function FocusableWrapper({
       accessibilityLabel={accessibilityLabel}
       style={[styles.host, isWeb ? styles.webHost : null, style]}
       onPress={onPress}
-      onLongPress={onLongPress}
+      onLongPress={onLongPress ? onPointerLongPress : undefined}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       onFocus={() => {

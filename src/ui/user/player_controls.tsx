@@ -111,7 +111,11 @@ function ControlButton({
       onPress={() => {
         if (!disabled) onPress();
       }}
-      style={[large ? styles.largeButton : styles.button, disabled && styles.disabled]}
+      style={[
+        large ? styles.largeButton : styles.button,
+        disabled && styles.disabled,
+        !focusable && styles.inert,
+      ]}
       focusedStyle={styles.focused}
     >
       {children}
@@ -571,7 +575,7 @@ function SourceChip({
       aria-selected={highlighted}
       focusable={focusable}
       onPress={onPress}
-      style={[styles.chip, highlighted && styles.chipOn]}
+      style={[styles.chip, highlighted && styles.chipOn, !focusable && styles.inert]}
       focusedStyle={styles.focused}
     >
       <Text style={[styles.chipText, highlighted && styles.chipTextOn]}>{label}</Text>
@@ -580,6 +584,8 @@ function SourceChip({
 }
 
 const styles = StyleSheet.create({
+  // A hidden overlay's controls take no touch: the web's box-none rows would hand it back to them.
+  inert: { pointerEvents: 'none' },
   shade: { position: 'absolute', left: 0, right: 0, height: 130 },
   shadeTop: { top: 0, backgroundColor: colors.playerShade },
   shadeBottom: { bottom: 0, height: 160, backgroundColor: colors.playerShade },

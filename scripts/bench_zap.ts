@@ -1,7 +1,8 @@
 // Channel zap time in the web build: from the tap on a channel card to the first decoded frame of
 // the player screen, against a bare hls.js page that starts the same stream on a tap. Both run in
 // headless Chromium against the running local stack (emulators with the demo catalogue, media
-// server, served web build).
+// server, served web build). In the same run, channel up: in the player (overlay hidden), from
+// the key press to the first decoded frame of the next channel of the row.
 //
 //   npx tsx scripts/bench_zap.ts [--runs 10] [--web URL] [--media URL] [--channel news-3]
 import { readFileSync } from 'node:fs';
@@ -87,6 +88,22 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
   };
 }
 
+// Marks the first key press, in page time.
+const KEY_PROBE = `
+  window.__keyAt = null;
+  document.addEventListener('keydown', () => {
+    if (window.__keyAt === null) window.__keyAt = performance.now();
+  }, true);
+`;
+const OVERLAY_HIDDEN = `(() => {
+  const layer = document.querySelector('[data-testid="player-controls-layer"]');
+  return !!layer && Number(getComputedStyle(layer).opacity) === 0;
+})()`;
+// How long the viewer watches before zapping: the neighbours are prepared meanwhile.
+const WATCH_BEFORE_ZAP_MS = 3_000;
+// Channel up: at most this share of the cold tap-to-first-frame.
+const CHANNEL_UP_GOAL = 0.6;
+
 interface Sample {
   /** Tap to first frame. */
   total: number;
@@ -115,6 +132,28 @@ async function measure(
   }
 }
 
+/** Opens the channel from its card, watches it a moment, then presses channel up (arrow up). */
+async function measureChannelUp(context: BrowserContext, card: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(WEB_URL);
+    const tap = page.locator(card).first();
+    await tap.waitFor({ timeout: 60_000 });
+    await tap.click();
+    await page.waitForFunction('window.__frameAt !== null', undefined, { timeout: 30_000 });
+    await page.waitForTimeout(WATCH_BEFORE_ZAP_MS);
+    // Up and down switch the channel while the overlay is hidden.
+    await page.waitForFunction(OVERLAY_HIDDEN, undefined, { timeout: 30_000 });
+    await page.evaluate('window.__keyAt = null; window.__frameAt = null; window.__videoAt = null;');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction('window.__frameAt !== null', undefined, { timeout: 30_000 });
+    await page.getByTestId('zap-banner').waitFor({ timeout: 10_000 });
+    return (await page.evaluate('window.__frameAt - window.__keyAt')) as number;
+  } finally {
+    await page.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -131,21 +170,26 @@ async function main(): Promise<void> {
     const appContext = await browser.newContext({ viewport });
     const bareContext = await browser.newContext({ viewport });
     await appContext.addInitScript(PROBE);
+    await appContext.addInitScript(KEY_PROBE);
     await bareContext.addInitScript(PROBE);
 
     const card = `[data-testid="channel-card-${CHANNEL}"], [data-testid="hero-card-${CHANNEL}"]`;
     const app: Sample[] = [];
     const plain: Sample[] = [];
+    const channelUp: number[] = [];
     // Interleaved, so drift of the shared machine touches both sides alike.
     for (let run = 0; run < RUNS + WARM_UP_RUNS; run++) {
       const a = await measure(appContext, WEB_URL, card, card);
       const b = await measure(bareContext, bare.url, '#go', '#go');
+      const up = await measureChannelUp(appContext, card);
       if (run < WARM_UP_RUNS) continue;
       app.push(a);
       plain.push(b);
+      channelUp.push(up);
       console.log(
         `run ${run - WARM_UP_RUNS + 1}: app ${a.total.toFixed(0)} ms ` +
-          `(player view at ${a.toVideo.toFixed(0)}), hls.js ${b.total.toFixed(0)} ms`,
+          `(player view at ${a.toVideo.toFixed(0)}), hls.js ${b.total.toFixed(0)} ms, ` +
+          `channel up ${up.toFixed(0)} ms`,
       );
     }
     const appMedian = median(app.map((s) => s.total));
@@ -156,6 +200,17 @@ async function main(): Promise<void> {
     console.log(`  of which tap -> player view created: median ${appToVideo.toFixed(0)} ms`);
     console.log(`bare hls.js (tap -> first frame):  median ${bareMedian.toFixed(0)} ms`);
     console.log(`ratio app / bare: ${(appMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);
+    const upMedian = median(channelUp);
+    const upRatio = upMedian / appMedian;
+    const upPasses = upRatio <= CHANNEL_UP_GOAL;
+    console.log(
+      `channel up (key -> first frame of the next channel): median ${upMedian.toFixed(0)} ms`,
+    );
+    console.log(
+      `${upPasses ? 'PASS' : 'FAIL'} channel up / cold tap: ${upRatio.toFixed(2)} ` +
+        `(goal <= ${CHANNEL_UP_GOAL})`,
+    );
+    if (!upPasses) process.exitCode = 1;
   } finally {
     await browser?.close();
     await bare.close();

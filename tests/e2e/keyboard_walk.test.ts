@@ -101,6 +101,8 @@ interface ScreenRow {
   before: string | null;
   /** How many Backs lead there: the player hides its overlay first. */
   backs?: number;
+  /** The item of the screen before that has the focus again after Back: the one it was left from. */
+  returnsTo?: string;
   /** The item the screen (or sheet) opens with, when it has one to prefer. */
   opensWith?: string;
   beforeKey?: (page: Page) => Promise<void>;
@@ -124,6 +126,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => enterOn(page, 'home-row-cat-sports-more'),
     screen: 'category-channels-screen',
     before: 'home-screen',
+    returnsTo: 'home-row-cat-sports-more',
   },
   {
     name: 'favourites',
@@ -137,6 +140,7 @@ const ROWS: ScreenRow[] = [
     },
     screen: 'favorites-screen',
     before: 'home-screen',
+    returnsTo: 'home-favorites',
   },
   {
     name: 'search',
@@ -149,6 +153,7 @@ const ROWS: ScreenRow[] = [
     },
     screen: 'search-screen',
     before: 'home-screen',
+    returnsTo: 'home-search',
   },
   {
     name: 'about',
@@ -156,6 +161,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => enterOn(page, 'home-about'),
     screen: 'about-screen',
     before: 'home-screen',
+    returnsTo: 'home-about',
   },
   {
     name: 'player',
@@ -168,6 +174,7 @@ const ROWS: ScreenRow[] = [
     },
     screen: 'player-screen',
     before: 'home-screen',
+    returnsTo: 'hero-card-news-1',
     backs: 2,
     opensWith: 'player-play-pause',
     beforeKey: showOverlay,
@@ -184,6 +191,7 @@ const ROWS: ScreenRow[] = [
     },
     screen: 'quality-sheet',
     before: 'player-controls',
+    returnsTo: 'player-quality',
   },
   {
     name: 'login',
@@ -191,6 +199,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => holdEnterOn(page, 'home-logo'),
     screen: 'login-screen',
     before: 'home-screen',
+    returnsTo: 'home-logo',
     opensWith: 'login-email',
   },
   {
@@ -216,6 +225,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => enterOn(page, 'channels-add'),
     screen: 'channel-dialog',
     before: 'manage-channels',
+    returnsTo: 'channels-add',
   },
   {
     name: 'category editor',
@@ -227,6 +237,7 @@ const ROWS: ScreenRow[] = [
     },
     screen: 'category-dialog',
     before: 'manage-categories',
+    returnsTo: 'categories-add',
   },
   {
     name: 'update record',
@@ -234,6 +245,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => enterOn(page, 'dashboard-manage-updates'),
     screen: 'manage-updates',
     before: 'admin-dashboard',
+    returnsTo: 'dashboard-manage-updates',
   },
   {
     name: 'send notification',
@@ -241,6 +253,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => enterOn(page, 'dashboard-send-notification'),
     screen: 'send-notification',
     before: 'admin-dashboard',
+    returnsTo: 'dashboard-send-notification',
   },
   {
     name: 'administrator about',
@@ -248,6 +261,7 @@ const ROWS: ScreenRow[] = [
     open: (page) => enterOn(page, 'dashboard-about'),
     screen: 'about-screen',
     before: 'admin-dashboard',
+    returnsTo: 'dashboard-about',
   },
 ];
 
@@ -301,6 +315,13 @@ describe('the keyboard alone', () => {
       }
       await waitGone(page, row.screen);
       await waitShown(page, row.before);
+      if (row.returnsTo) {
+        await page.waitForFunction(
+          `document.activeElement?.getAttribute('data-testid') === ${JSON.stringify(row.returnsTo)}`,
+          undefined,
+          { timeout: SHOWN_TIMEOUT },
+        );
+      }
     },
   );
 });

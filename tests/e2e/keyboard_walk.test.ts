@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
 import { testStack } from '../../scripts/support/env';
-import { OVERLAY_HIDDEN } from '../../scripts/support/player_e2e';
+import { OVERLAY_HIDDEN, waitForProgress } from '../../scripts/support/player_e2e';
+import { demoChannels } from '../../scripts/stack/demo_catalogue';
 import { ensureAdmin } from '../support/e2e_stack';
 import { activeTestId, walkScreen } from '../support/keyboard_walk';
 
@@ -89,6 +90,17 @@ async function showOverlay(page: Page): Promise<void> {
   await page.waitForFunction(CONTROLS_FOCUSABLE, undefined, { timeout: SHOWN_TIMEOUT });
 }
 
+/**
+ * Opens the first featured channel and waits until it plays and its overlay has hidden after the
+ * start, so no hiding of its own comes in the middle of a walk.
+ */
+async function openPlaying(page: Page): Promise<void> {
+  await enterOn(page, 'hero-card-news-1');
+  await waitShown(page, 'player-screen');
+  await waitForProgress(page);
+  await page.waitForFunction(OVERLAY_HIDDEN, undefined, { timeout: SHOWN_TIMEOUT });
+}
+
 interface ScreenRow {
   name: string;
   /** A fresh page at the screen before (the viewer's home, the signed-in dashboard). */
@@ -167,9 +179,7 @@ const ROWS: ScreenRow[] = [
     name: 'player',
     start: fromHome,
     open: async (page) => {
-      await enterOn(page, 'hero-card-news-1');
-      await waitShown(page, 'player-screen');
-      await waitShown(page, 'player-quality');
+      await openPlaying(page);
       await showOverlay(page);
     },
     screen: 'player-screen',
@@ -183,8 +193,7 @@ const ROWS: ScreenRow[] = [
     name: 'quality sheet',
     start: fromHome,
     open: async (page) => {
-      await enterOn(page, 'hero-card-news-1');
-      await waitShown(page, 'player-quality');
+      await openPlaying(page);
       await showOverlay(page);
       await enterOn(page, 'player-quality');
       await waitShown(page, 'quality-tile-1');
@@ -324,4 +333,44 @@ describe('the keyboard alone', () => {
       }
     },
   );
+});
+
+describe('channel up and down in the player', () => {
+  const nameOf = (id: string) =>
+    demoChannels(testStack.mediaUrl).find((c) => c.id === id)?.body.name ?? id;
+
+  it('plays the next and the previous channel of the row it was opened from, naming each', async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    try {
+      const page = await openViewer(context);
+      await enterOn(page, 'hero-card-news-1');
+      await waitShown(page, 'player-screen');
+      await waitForProgress(page);
+      for (const [key, id] of [
+        ['ArrowUp', 'news-2'],
+        ['ArrowDown', 'news-1'],
+        ['ArrowDown', 'news-6'],
+      ] as const) {
+        // The arrows switch channels only while the overlay is hidden.
+        await page.waitForFunction(OVERLAY_HIDDEN, undefined, { timeout: SHOWN_TIMEOUT });
+        await page.keyboard.press(key);
+        await page
+          .getByTestId('zap-banner')
+          .getByText(nameOf(id))
+          .waitFor({ timeout: SHOWN_TIMEOUT });
+        await waitForProgress(page);
+      }
+      await page.screenshot({ path: screenshotPath('keyboard_channel_down') });
+      // Back leaves the player (its overlay hidden), and the row's card has the focus again.
+      await page.keyboard.press('Escape');
+      await waitShown(page, 'home-screen');
+      await page.waitForFunction(
+        `document.activeElement?.getAttribute('data-testid') === 'hero-card-news-1'`,
+        undefined,
+        { timeout: SHOWN_TIMEOUT },
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });

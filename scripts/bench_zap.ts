@@ -88,10 +88,11 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
   };
 }
 
-// Marks the first key press, in page time.
+// Marks the first key press, in page time: on the window in the capture phase, added before the
+// app's own listener there, which takes the key from everything after it.
 const KEY_PROBE = `
   window.__keyAt = null;
-  document.addEventListener('keydown', () => {
+  window.addEventListener('keydown', () => {
     if (window.__keyAt === null) window.__keyAt = performance.now();
   }, true);
 `;

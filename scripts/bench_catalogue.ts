@@ -118,6 +118,9 @@ function exportBuild(): void {
     ...process.env,
     ...appEnvFor(TEST_PROFILE),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT,
+    // The stack's catalogue function serves its own project's bundle, not this one's: the build
+    // reads the whole lists of "demo-bench" (npm run bench:reads measures the bundle's start).
+    EXPO_PUBLIC_CATALOGUE_BUNDLE_URL: 'none',
   };
   const run = (extra: string[]) =>
     execFileSync(

@@ -64,6 +64,11 @@ export const demoAdmin = {
   password: process.env.DEMO_ADMIN_PASSWORD?.trim() || 'vindero-demo-admin',
 };
 
+/** The catalogue bundle as the profile's Functions emulator serves it. */
+export function bundleFunctionUrl(profile: StackProfile): string {
+  return `http://127.0.0.1:${profile.functionsPort}/${profile.projectId}/us-central1/catalogueBundle`;
+}
+
 /** The variables the web bundle is exported with, so it talks to this profile's emulators. */
 export function appEnvFor(profile: StackProfile): Record<string, string> {
   return {
@@ -73,6 +78,7 @@ export function appEnvFor(profile: StackProfile): Record<string, string> {
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(profile.firestorePort),
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(profile.authPort),
     EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT: String(profile.functionsPort),
+    EXPO_PUBLIC_CATALOGUE_BUNDLE_URL: bundleFunctionUrl(profile),
     EXPO_PUBLIC_BOOTSTRAP_ADMIN_EMAIL: demoAdmin.email,
   };
 }

@@ -1,5 +1,8 @@
 // The emulators of one stack profile: Firestore (Google's emulator jar on Java), and Auth with
-// Functions in one firebase-tools process.
+// Functions in one firebase-tools process. firebase-tools connects Firestore triggers only to a
+// Firestore emulator it started itself (which needs Java 21), so the stack connects them: the jar
+// is told where the Functions emulator is, and the triggers are registered with the jar as
+// firebase-tools would register them.
 import { generateKeyPairSync } from 'node:crypto';
 import {
   existsSync,
@@ -30,6 +33,9 @@ const FUNCTIONS_SOURCE = path.join(REPO_ROOT, 'functions');
 /** The push function the app calls; the stack is ready once it answers. */
 export const PUSH_FUNCTION = 'sendNotification';
 export const FUNCTIONS_REGION = 'us-central1';
+/** Requests the Functions emulator runs at once, each in a worker process of its own: a burst
+ * of catalogue writes must not start dozens of them on a shared machine. */
+const FUNCTIONS_PARALLEL = '4';
 
 export interface RunningEmulators {
   /** Stops what this call started; emulators that were already running are left alone. */
@@ -76,6 +82,11 @@ async function isAuthEmulator(port: number): Promise<boolean> {
 
 export function pushFunctionUrl(profile: StackProfile): string {
   return `http://${HOST}:${profile.functionsPort}/${profile.projectId}/${FUNCTIONS_REGION}/${PUSH_FUNCTION}`;
+}
+
+/** Where the profile's functions keep the catalogue bundle (there is no Storage emulator). */
+export function bundleDir(profile: StackProfile): string {
+  return path.join(stackWorkDir(profile), 'bundles');
 }
 
 /** The push function is loaded and answers a call: unsigned callers are told to sign in. */
@@ -132,6 +143,9 @@ function startFirestore(profile: StackProfile, rulesFile: string): LoggedProcess
       profile.projectId,
       '--single_project_mode',
       'true',
+      // Where it sends the events of the triggers registered with it.
+      '--functions_emulator',
+      `${HOST}:${profile.functionsPort}`,
     ],
     { logFile: path.join(LOG_DIR, `${profile.name}-firestore.log`) },
   );
@@ -252,13 +266,78 @@ function startAuthAndFunctions(profile: StackProfile, workDir: string): LoggedPr
         // function discovery would open a server on a random port; a manifest file replaces it.
         npm_config_offline: 'true',
         FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+        FUNCTIONS_EMULATOR_PARALLEL: FUNCTIONS_PARALLEL,
         // The function runtime inherits these: Firestore runs from the jar, outside firebase-tools.
         FIRESTORE_EMULATOR_HOST: `${HOST}:${profile.firestorePort}`,
+        CATALOGUE_BUNDLE_DIR: bundleDir(profile),
         ...(google ? { FCM_HOST: google, OAUTH_HOST: google } : {}),
       },
       logFile: path.join(LOG_DIR, `${profile.name}-auth-functions.log`),
     },
   );
+}
+
+interface TriggerDefinition {
+  id: string;
+  eventTrigger?: {
+    eventType: string;
+    eventFilters?: Record<string, string>;
+    eventFilterPathPatterns?: Record<string, string>;
+  };
+}
+
+const FIRESTORE_EVENT = 'google.cloud.firestore.document.v1.';
+
+/**
+ * Registers the Firestore triggers the Functions emulator loaded with the Firestore emulator, in
+ * the form firebase-tools uses for its own Firestore emulator. Returns their names.
+ */
+export async function connectFirestoreTriggers(profile: StackProfile): Promise<string[]> {
+  const functions = `http://${HOST}:${profile.functionsPort}`;
+  const { backends } = (await (await fetch(`${functions}/backends`)).json()) as {
+    backends: { functionTriggers?: TriggerDefinition[] }[];
+  };
+  // Events are filed under "<id>-<generation>" (the generation grows when the sources reload);
+  // asked for a function it does not have, the emulator lists the names it has.
+  const listing = await (
+    await fetch(`${functions}/${profile.projectId}/${FUNCTIONS_REGION}/-`)
+  ).text();
+  const keys = (listing.split('valid functions are:')[1] ?? '').split(',').map((k) => k.trim());
+  const connected: string[] = [];
+  for (const definition of backends.flatMap((b) => b.functionTriggers ?? [])) {
+    const trigger = definition.eventTrigger;
+    if (!trigger?.eventType.startsWith(FIRESTORE_EVENT)) continue;
+    const generation = (key: string) => Number(key.slice(definition.id.length + 1));
+    const key = keys
+      .filter((k) => k.startsWith(`${definition.id}-`) && Number.isInteger(generation(k)))
+      .sort((a, b) => generation(b) - generation(a))[0];
+    const exact = trigger.eventFilters?.document;
+    const pattern = trigger.eventFilterPathPatterns?.document;
+    if (!key || !(exact ?? pattern)) {
+      throw new Error(`The Functions emulator has no event name for ${definition.id}`);
+    }
+    const response = await fetch(
+      `http://${HOST}:${profile.firestorePort}/emulator/v1/projects/${profile.projectId}/` +
+        `eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          eventType: trigger.eventType,
+          database: trigger.eventFilters?.database ?? '(default)',
+          namespace: trigger.eventFilters?.namespace ?? '(default)',
+          document: { value: exact ?? pattern, matchType: exact ? 'EXACT' : 'PATH_PATTERN' },
+        }),
+      },
+    );
+    if (!response.ok) {
+      throw new Error(
+        `Registering ${definition.id} with Firestore failed (${response.status}): ${await response.text()}`,
+      );
+    }
+    connected.push(definition.id);
+  }
+  return connected;
 }
 
 export async function startEmulators(
@@ -287,6 +366,8 @@ export async function startEmulators(
       reused.push('firestore');
       log(`Firestore emulator already running on ${HOST}:${profile.firestorePort}: reusing it`);
     } else {
+      // A new emulator starts empty: a bundle left from its predecessor would show old data.
+      rmSync(bundleDir(profile), { recursive: true, force: true });
       const rulesFile = path.join(workDir, 'firestore.rules');
       writeFileSync(rulesFile, options.rules);
       const proc = startFirestore(profile, rulesFile);
@@ -326,6 +407,8 @@ export async function startEmulators(
     }
 
     await Promise.all(waits);
+    const triggers = await connectFirestoreTriggers(profile);
+    log(`Firestore triggers connected to the Functions emulator: ${triggers.join(', ')}`);
   } catch (error) {
     await stop();
     throw error;

@@ -45,10 +45,15 @@ export function resolveUnder(root: string, requestPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
+/** A handler of one path, answered before the files. */
+export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
 export async function serveStatic(options: {
   root: string;
   port: number;
   host?: string;
+  /** Paths answered by handlers instead of files (a stand-in for a Hosting rewrite). */
+  routes?: Readonly<Record<string, Route>>;
 }): Promise<StaticServer> {
   const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -56,6 +61,11 @@ export async function serveStatic(options: {
   if (!existsSync(index)) throw new Error(`${index} does not exist: export the web build first`);
 
   const server = http.createServer((req, res) => {
+    const route = options.routes?.[new URL(req.url ?? '/', 'http://localhost').pathname];
+    if (route) {
+      route(req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();

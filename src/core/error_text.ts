@@ -48,3 +48,25 @@ export function errorText(error: unknown): string {
   if (code) return `[${code}] ${readableMessage(code, messageOf(error))}`;
   return String(error);
 }
+
+// What the administrators' sign-in tells in Arabic for the errors people meet there.
+const ARABIC_AUTH_ERRORS: Readonly<Record<string, string>> = {
+  'auth/wrong-password': 'كلمة المرور غير صحيحة.',
+  'auth/invalid-credential': 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  'auth/invalid-login-credentials': 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  'auth/user-not-found': 'لا يوجد حساب بهذا البريد الإلكتروني.',
+  'auth/invalid-email': 'صيغة البريد الإلكتروني غير صحيحة.',
+  'auth/missing-password': 'يرجى إدخال كلمة المرور.',
+  'auth/user-disabled': 'تم تعطيل هذا الحساب من قبل المسؤول.',
+  'auth/too-many-requests': 'تم إيقاف المحاولات مؤقتاً بسبب كثرة الطلبات، حاول مرة أخرى لاحقاً.',
+  'auth/network-request-failed': 'تعذر الاتصال بالخادم، تحقق من اتصالك بالشبكة.',
+  'auth/operation-not-allowed': 'طريقة تسجيل الدخول هذه غير مفعلة في المشروع.',
+  'auth/internal-error': 'حدث خطأ داخلي في الخدمة، حاول مرة أخرى.',
+};
+
+/** `errorText` with the Arabic sentence of a common sign-in error in place of the SDK's. */
+export function authErrorText(error: unknown): string {
+  const code = codeOf(error);
+  const arabic = code ? ARABIC_AUTH_ERRORS[code] : undefined;
+  return code && arabic ? `[${code}] ${arabic}` : errorText(error);
+}

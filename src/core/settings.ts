@@ -35,6 +35,11 @@ export interface AppSettings {
   bootstrapAdminEmail: string;
   /** Region of the Cloud Functions the app calls (the administrators' push). */
   functionsRegion: string;
+  /**
+   * Where the viewers' catalogue bundle is served (a Hosting rewrite to the catalogue function),
+   * or null to read the whole lists from the database instead.
+   */
+  catalogueBundleUrl: string | null;
   websiteUrl: string;
   telegramUrl: string;
 }
@@ -58,15 +63,25 @@ export function readSettings(): AppSettings {
     projectId.startsWith('demo-') ? 'true' : 'false',
   );
   const emulatorHost = text(process.env.EXPO_PUBLIC_EMULATOR_HOST, '127.0.0.1');
+  const authDomain = text(
+    process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    `${projectId}.firebaseapp.com`,
+  );
+  const functionsRegion = text(process.env.EXPO_PUBLIC_FUNCTIONS_REGION, 'us-central1');
+  const functionsPort = port(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT, 8092);
+  // The emulators serve it from the function itself; a deployment from its Hosting site.
+  const bundleUrl = text(
+    process.env.EXPO_PUBLIC_CATALOGUE_BUNDLE_URL,
+    useEmulators === 'true'
+      ? `http://${emulatorHost}:${functionsPort}/${projectId}/${functionsRegion}/catalogueBundle`
+      : `https://${authDomain}/bundles/catalogue`,
+  );
   return {
     appEnv: text(process.env.EXPO_PUBLIC_APP_ENV, 'demo').toLowerCase(),
     firebase: {
       // A demo project accepts any API key; a real deployment provides its own web config.
       apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
-      authDomain: text(
-        process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
-        `${projectId}.firebaseapp.com`,
-      ),
+      authDomain,
       projectId,
       storageBucket: text(
         process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
@@ -82,7 +97,7 @@ export function readSettings(): AppSettings {
             firestoreHost: emulatorHost,
             firestorePort: port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, 8089),
             functionsHost: emulatorHost,
-            functionsPort: port(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT, 8092),
+            functionsPort,
           }
         : null,
     bootstrapAdminEmail: text(
@@ -90,7 +105,8 @@ export function readSettings(): AppSettings {
       'admin@vindero.local',
     ).toLowerCase(),
     // Pushes are sent by a function with the server's credentials: the app holds no key.
-    functionsRegion: text(process.env.EXPO_PUBLIC_FUNCTIONS_REGION, 'us-central1'),
+    functionsRegion,
+    catalogueBundleUrl: bundleUrl.toLowerCase() === 'none' ? null : bundleUrl,
     websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://vindero.tv'),
     telegramUrl: text(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me/vinderotv'),
   };

@@ -17,6 +17,8 @@ export interface IntroDriver {
 export interface StartupDataService {
   /** Restores the stored account; without one, signs in anonymously. */
   signInViewer(): Promise<void>;
+  /** Starts loading the catalogue the lists begin with (it needs no account). */
+  prepareCatalogue?(): void;
   initializeData(): Promise<void>;
   /** Completes once the database server has answered a read. */
   checkServer(): Promise<void>;
@@ -144,6 +146,7 @@ export class AppStartup extends ChangeNotifier {
       }
 
       const service = this.deps.dataService();
+      service.prepareCatalogue?.();
       await bounded(service.signInViewer(), SERVER_TIMEOUT_MS, 'Sign-in', this.clock);
       await service.initializeData();
 
@@ -204,6 +207,7 @@ export class AppStartup extends ChangeNotifier {
     let back = false;
     try {
       const service = this.deps.dataService();
+      service.prepareCatalogue?.();
       await bounded(service.signInViewer(), SERVER_TIMEOUT_MS, 'Sign-in', this.clock);
       await bounded(service.checkServer(), SERVER_TIMEOUT_MS, 'Database', this.clock);
       back = true;

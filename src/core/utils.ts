@@ -1,5 +1,6 @@
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
+import { colors } from './theme/colors';
 
 // One message area for the whole app: `SnackBarHost` (ui/common/snack_bar) is mounted once at the
 // root and shows the messages of `UIUtils.showSnackBar` one after another, each for the standard
@@ -10,7 +11,7 @@ export const SNACK_BAR_DURATION_MS = 4000;
 export const SNACK_BAR_HIDE_MS = 250;
 
 export interface SnackBarStyle {
-  /** Defaults to the red of error messages. */
+  /** The theme's message colour (#333333) when not given; errors are on red. */
   backgroundColor?: string;
   durationMs?: number;
   textAlign?: 'auto' | 'left' | 'right' | 'center';
@@ -80,12 +81,13 @@ export const snackBarQueue = new SnackBarQueue();
 export const UIUtils = {
   /** Shows a short error message, floating on red, over the current screen. */
   showSnackBar(message: string): void {
-    snackBarQueue.show(message);
+    snackBarQueue.show(message, { backgroundColor: colors.errorSnackBar });
   },
-  /** The same message area for other kinds of message, such as a green confirmation. */
+  /** The same message area for other kinds of message: on the theme's message colour unless
+   * given one, such as the green of a confirmation. */
   showMessage(message: string, style: SnackBarStyle): void {
     snackBarQueue.show(message, style);
   },
 };
 
-export const SUCCESS_SNACK_BAR_BACKGROUND = '#2E7D32';
+export const SUCCESS_SNACK_BAR_BACKGROUND = colors.successSnackBar;

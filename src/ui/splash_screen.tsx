@@ -1,8 +1,9 @@
 import React, { useMemo, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../core/theme/colors';
 import { ModernLoader } from './common/modern_loader';
+import { Text } from './common/themed_text';
 
 type AnimatedNumber = Animated.AnimatedInterpolation<number> | Animated.Value;
 

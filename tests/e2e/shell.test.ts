@@ -214,8 +214,11 @@ describe('the web app shell', () => {
     await message.waitFor({ state: 'visible', timeout: 30_000 });
     const text = (await message.textContent()) ?? '';
     const reason = text.slice('خطأ في الدخول: '.length);
-    expect(reason).toMatch(/^[A-Z][a-z]+( [a-z]+)+/);
-    expect(reason).not.toMatch(/[\][()]|auth\//);
+    // The Arabic sentence of the service's code: a wrong password, or the credential error that
+    // newer Auth services give for both a wrong password and an unknown account.
+    expect(['كلمة المرور غير صحيحة.', 'البريد الإلكتروني أو كلمة المرور غير صحيحة.']).toContain(
+      reason,
+    );
     await expect(page.getByTestId('login-screen').isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('login-email').inputValue()).resolves.toBe(testStack.adminEmail);
     await page.screenshot({ path: screenshotPath('shell_login_error') });

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Text, type ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppStateProvider } from '../../src/core/app_state';
@@ -19,7 +19,12 @@ import { CategoryModel } from '../../src/data/models/category_model';
 import { ChannelModel } from '../../src/data/models/channel_model';
 import type { KeyValueStore } from '../../src/platform/key_value_store/types';
 import { AdminDashboard, type AdminDashboardService } from '../../src/ui/admin/admin_dashboard';
-import { LONG_PRESS_MS, LongPressArm } from '../../src/ui/common/reorderable_list';
+import {
+  FOLLOW_MOVED_MS,
+  LONG_PRESS_MS,
+  LongPressArm,
+  ReorderDragController,
+} from '../../src/ui/common/reorderable_list';
 import { ManageCategoriesScreen } from '../../src/ui/admin/manage_categories';
 import { ManageChannelsScreen } from '../../src/ui/admin/manage_channels';
 import { ManageUpdatesScreen } from '../../src/ui/admin/manage_updates';
@@ -419,6 +424,51 @@ describe('AddEditChannelDialog', () => {
     expect(screen.queryByTestId('channel-dialog')).toBeNull();
     expect(service.writes).toEqual([]);
   });
+
+  const tapOutside = async () => {
+    await press('channel-dialog-backdrop');
+    await act(async () => jest.advanceTimersByTime(500));
+  };
+
+  it('closes on a tap outside while unchanged, and asks first once something was changed', async () => {
+    await openEditor('n1');
+    await tapOutside();
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+
+    await press('channel-edit-n1');
+    await typeIn('channel-name', 'changed');
+    await tapOutside();
+    expect(screen.getByTestId('channel-discard-dialog')).toBeTruthy();
+    await press('channel-discard-cancel');
+    expect(screen.queryByTestId('channel-discard-dialog')).toBeNull();
+    expect(screen.getByTestId('channel-name').props.value).toBe('changed');
+
+    // Typing the old text back is no change.
+    await typeIn('channel-name', 'Al Jazeera Live');
+    await tapOutside();
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+
+    await press('channel-edit-n1');
+    await press('channel-section-security');
+    await typeIn('channel-token', '?token=abc');
+    await tapOutside();
+    await press('channel-discard-confirm');
+    expect(screen.queryByTestId('channel-dialog')).toBeNull();
+  });
+
+  it('saves with Enter on a field, and adds a quality with Enter in its dialog', async () => {
+    const service = await openEditor('n1');
+    await act(async () => service.categories.add([news, sport]));
+    await press('channel-section-qualities');
+    await press('channel-add-quality');
+    await typeIn('quality-name', 'FHD');
+    await typeIn('quality-url', 'http://fhd');
+    await fireEvent(screen.getByTestId('quality-url'), 'submitEditing');
+    expect(screen.queryByTestId('quality-dialog')).toBeNull();
+    await fireEvent(screen.getByTestId('channel-name'), 'submitEditing');
+    await service.settle();
+    expect(service.writes.map((write) => write.op)).toEqual(['updateChannel']);
+  });
 });
 
 describe('ManageCategoriesScreen', () => {
@@ -682,5 +732,41 @@ describe('the long press that picks a row up on touch', () => {
     expect(arm.armed).toBe(armed);
     expect(onArm).toHaveBeenCalledTimes(armed ? 1 : 0);
     arm.cancel();
+  });
+});
+
+describe('the row moved last', () => {
+  // Five rows of 100 in a viewport of 250; the list scrolled to its top.
+  function listOf(keys: string[]) {
+    let now = 0;
+    const clock = {
+      now: () => now,
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+      clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    };
+    const controller = new ReorderDragController(clock);
+    const scrolls: number[] = [];
+    const scrollView = {
+      scrollTo: ({ y }: { y: number }) => scrolls.push(y),
+    } as unknown as ScrollView;
+    controller.setScrollView(scrollView);
+    controller.viewportHeight(250);
+    keys.forEach((key, index) => controller.setExtent(key, { y: 8 + index * 100, height: 100 }));
+    controller.sync(keys, () => {});
+    return { controller, scrolls, later: (ms: number) => (now += ms) };
+  }
+
+  it.each([
+    // The first row dropped at the end, then regrouped there: scrolled to its middle place.
+    ['taken out of view', ['b', 'c', 'd', 'e', 'a'], 0, [333]],
+    ['still in view', ['b', 'a', 'c', 'd', 'e'], 0, []],
+    ['regrouped after the user has gone on', ['b', 'c', 'd', 'e', 'a'], FOLLOW_MOVED_MS + 1, []],
+  ])('%s', (_name, order, after, expected) => {
+    const { controller, scrolls, later } = listOf(['a', 'b', 'c', 'd', 'e']);
+    controller.moveBy(0, 5);
+    later(after);
+    controller.sync(order, () => {});
+    controller.followMoved();
+    expect(scrolls).toEqual(expected);
   });
 });

@@ -86,14 +86,18 @@ describe.each([
     }
   });
 
-  it('sets every text style in Tajawal', () => {
+  it('sets every text style in Tajawal, its weight carried by the family', () => {
     for (const style of Object.values(theme.fonts)) {
       expect(Object.values(TAJAWAL)).toContain(style.fontFamily);
+      // A weight on top of the bold family would embolden it twice.
+      expect(style.fontWeight).toBe('normal');
     }
+    expect(theme.fonts.labelLarge.fontFamily).toBe(TAJAWAL.medium);
+    expect(theme.fonts.bodyLarge.fontFamily).toBe(TAJAWAL.regular);
     expect(theme.components.appBar.titleStyle).toMatchObject({
       fontFamily: TAJAWAL.bold,
       color: '#FFFFFF',
-      fontWeight: '700',
+      fontWeight: 'normal',
     });
   });
 });

@@ -104,21 +104,45 @@ describe('LoginScreen', () => {
     expect(signIn).toHaveBeenCalledTimes(1);
 
     await act(async () => pending[0].reject(firebaseAuthError('auth/wrong-password')));
-    expect(
-      screen.getByText(
-        'خطأ في الدخول: The password is invalid or the user does not have a password.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('خطأ في الدخول: كلمة المرور غير صحيحة.')).toBeTruthy();
     expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
     expect(screen.getByTestId('login-email').props.value).toBe(' admin@vindero.local ');
   });
 
-  it('closes itself after a successful sign-in, showing the screen beneath', async () => {
+  it.each([
+    ['auth/invalid-credential', 'البريد الإلكتروني أو كلمة المرور غير صحيحة.'],
+    ['auth/user-not-found', 'لا يوجد حساب بهذا البريد الإلكتروني.'],
+    ['auth/too-many-requests', 'تم إيقاف المحاولات مؤقتاً بسبب كثرة الطلبات، حاول مرة أخرى لاحقاً.'],
+    ['auth/network-request-failed', 'تعذر الاتصال بالخادم، تحقق من اتصالك بالشبكة.'],
+    // A code without an Arabic sentence keeps the service's words.
+    ['auth/quota-exceeded', 'quota exceeded'],
+  ])('tells %s in its sentence after the prefix', async (code, sentence) => {
     const { pending } = await renderLogin();
     await type('admin@vindero.local', 'secret');
     await pressSignIn();
-    await act(async () => pending[0].resolve());
+    await act(async () => pending[0].reject(firebaseAuthError(code)));
+    expect(screen.getByText(`خطأ في الدخول: ${sentence}`)).toBeTruthy();
+  });
+
+  it('signs in with Enter on either field', async () => {
+    const { signIn } = await renderLogin();
+    await type('admin@vindero.local', 'secret');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes itself after a successful sign-in, taking the last error away', async () => {
+    const { pending } = await renderLogin();
+    await type('admin@vindero.local', 'wrong');
+    await pressSignIn();
+    await act(async () => pending[0].reject(firebaseAuthError('auth/wrong-password')));
+    expect(screen.getByTestId('snack-bar')).toBeTruthy();
+    await type('admin@vindero.local', 'secret');
+    await pressSignIn();
+    await act(async () => pending[1].resolve());
     expect(screen.getByText('الصفحة الرئيسية')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_HIDE_MS));
+    expect(screen.queryByText('خطأ في الدخول: كلمة المرور غير صحيحة.')).toBeNull();
   });
 });

@@ -246,12 +246,14 @@ describe('playback controls', () => {
     await act(async () => controller.report({ isPlaying: true, position: 100 }));
     await press('player-play-pause');
     expect(controller.methods()).toEqual(['pause']);
-    expect(screen.getByTestId('player-play-pause').props.accessibilityLabel).toBe('pause');
+    expect(screen.getByTestId('player-play-pause').props.accessibilityLabel).toBe('إيقاف مؤقت');
     await act(async () => controller.report({ isPlaying: false, position: 100 }));
-    expect(screen.getByTestId('player-play-pause').props.accessibilityLabel).toBe('play');
+    expect(screen.getByTestId('player-play-pause').props.accessibilityLabel).toBe('تشغيل');
     await press('player-play-pause');
     await press('player-mute');
+    expect(screen.getByTestId('player-mute').props.accessibilityLabel).toBe('إلغاء كتم الصوت');
     await press('player-mute');
+    expect(screen.getByTestId('player-mute').props.accessibilityLabel).toBe('كتم الصوت');
     await press('player-aspect');
     expect(controller.commands.slice(1)).toEqual([
       { method: 'play', args: {} },

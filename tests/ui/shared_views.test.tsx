@@ -44,6 +44,14 @@ describe('UIUtils.showSnackBar', () => {
     });
   });
 
+  it("shows a message of no colour of its own on the theme's message colour", async () => {
+    await renderHost();
+    await act(async () => UIUtils.showMessage('تم تحديث إعدادات الإصدار بنجاح', {}));
+    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)).toMatchObject({
+      backgroundColor: '#333333',
+    });
+  });
+
   it('queues a second message behind the shown one and hides each after its time', async () => {
     await renderHost();
     await act(async () => {

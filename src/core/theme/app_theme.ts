@@ -14,12 +14,13 @@ import {
 
 import type { ThemeMode } from '../theme_provider';
 import { colors, modeColors, withAlpha, type ModeColors } from './colors';
+import { typefaceFor, type TypefaceFamilies } from './typography';
 
 // Both themes come from one recipe around the brand red; they differ only in the few values of
 // `_ThemeValues`. Paper has no slots for most component settings, so those live in `components`
 // and screens read them through `useAppTheme()`. The colours themselves are named in colors.ts.
 
-export type { ThemeMode };
+export type { ThemeMode, TypefaceFamilies };
 
 /** Family names under which the Tajawal weights are registered with expo-font. */
 export const TAJAWAL = {
@@ -27,6 +28,8 @@ export const TAJAWAL = {
   medium: 'Tajawal_500Medium',
   bold: 'Tajawal_700Bold',
 } as const;
+
+const TAJAWAL_FAMILIES: TypefaceFamilies = { ...TAJAWAL, perWeight: true };
 
 const TAJAWAL_SOURCES = {
   [TAJAWAL.regular]: Tajawal_400Regular,
@@ -38,12 +41,6 @@ const TAJAWAL_SOURCES = {
 export function useAppFonts(): boolean {
   const [loaded] = useFonts(TAJAWAL_SOURCES);
   return loaded;
-}
-
-export interface TypefaceFamilies {
-  regular: string;
-  medium: string;
-  bold: string;
 }
 
 interface BorderSide {
@@ -218,34 +215,32 @@ function _colorScheme(
   return scheme;
 }
 
-function _fonts(brightness: ThemeMode, typeface: TypefaceFamilies | null): MD3Theme['fonts'] {
+function _fonts(brightness: ThemeMode, typeface: TypefaceFamilies): MD3Theme['fonts'] {
   const base = brightness === 'dark' ? MD3DarkTheme.fonts : MD3LightTheme.fonts;
-  if (!typeface) return base;
-  const familyFor = (weight: TextStyle['fontWeight']) =>
-    weight === '700' || weight === 'bold'
-      ? typeface.bold
-      : weight === '500'
-        ? typeface.medium
-        : typeface.regular;
+  if (!typeface.perWeight) return base;
+  // Every style of the scale in the Tajawal family of its weight.
   const config = Object.fromEntries(
     Object.entries(base).map(([key, style]) => [
       key,
-      { ...style, fontFamily: familyFor(style.fontWeight) },
+      { ...style, ...typefaceFor(style.fontWeight, typeface) },
     ]),
   );
   return configureFonts({ config }) as MD3Theme['fonts'];
+}
+
+/** The system font's families: Paper's own, weights as given. */
+function systemFamilies(brightness: ThemeMode): TypefaceFamilies {
+  const family = (brightness === 'dark' ? MD3DarkTheme : MD3LightTheme).fonts.bodyMedium.fontFamily;
+  return { regular: family, medium: family, bold: family, perWeight: false };
 }
 
 /** The shared recipe of both themes. `typeface` null means the system font (Tajawal not loaded yet). */
 function _baseTheme(values: _ThemeValues, typeface: TypefaceFamilies | null): AppThemeType {
   const { brightness, colorScheme, inputFill, outline, background, textColor } = values;
   const paper = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const fonts = _fonts(brightness, typeface);
-  const families: TypefaceFamilies = typeface ?? {
-    regular: fonts.bodyMedium.fontFamily,
-    medium: fonts.labelMedium.fontFamily,
-    bold: fonts.bodyMedium.fontFamily,
-  };
+  const families = typeface ?? systemFamilies(brightness);
+  const fonts = _fonts(brightness, families);
+  const bold = typefaceFor('700', families);
   const surface = colorScheme.surface;
   const fieldBorder = (color: string, width: number): BorderSide => ({ color, width, radius: 14 });
 
@@ -265,12 +260,7 @@ function _baseTheme(values: _ThemeValues, typeface: TypefaceFamilies | null): Ap
         foregroundColor: colors.white,
         elevation: 0,
         centerTitle: true,
-        titleStyle: {
-          ...fonts.titleLarge,
-          fontFamily: families.bold,
-          color: colors.white,
-          fontWeight: '700',
-        },
+        titleStyle: { ...fonts.titleLarge, ...bold, color: colors.white },
       },
       bottomNavigationBar: {
         backgroundColor: surface,
@@ -283,12 +273,7 @@ function _baseTheme(values: _ThemeValues, typeface: TypefaceFamilies | null): Ap
         backgroundColor: surface,
         indicatorColor: colors.brightRed,
         labelStyle: { ...fonts.labelSmall, color: colors.grey },
-        selectedLabelStyle: {
-          ...fonts.labelSmall,
-          fontFamily: families.bold,
-          color: colors.brandRed,
-          fontWeight: '700',
-        },
+        selectedLabelStyle: { ...fonts.labelSmall, ...bold, color: colors.brandRed },
       },
       elevatedButton: {
         backgroundColor: colors.brandRed,
@@ -363,8 +348,8 @@ function _themeValues(brightness: ThemeMode): _ThemeValues {
 const LIGHT = _themeValues('light');
 const DARK = _themeValues('dark');
 
-const light = _baseTheme(LIGHT, TAJAWAL);
-const dark = _baseTheme(DARK, TAJAWAL);
+const light = _baseTheme(LIGHT, TAJAWAL_FAMILIES);
+const dark = _baseTheme(DARK, TAJAWAL_FAMILIES);
 const lightSystemFont = _baseTheme(LIGHT, null);
 const darkSystemFont = _baseTheme(DARK, null);
 
@@ -380,6 +365,15 @@ export const AppTheme = {
 
 function isAppTheme(theme: MD3Theme): theme is AppThemeType {
   return 'components' in theme;
+}
+
+const SYSTEM_TYPEFACE = systemFamilies('dark');
+
+/** The typeface of the theme in force; the system font outside an app theme provider (start-up,
+ * before Tajawal can have loaded). */
+export function useTypeface(): TypefaceFamilies {
+  const theme = useTheme<MD3Theme>();
+  return isAppTheme(theme) ? theme.typeface : SYSTEM_TYPEFACE;
 }
 
 /** The theme in force; outside an app theme provider (isolated views) the dark theme. */

@@ -114,6 +114,8 @@ export const colors = {
   snackBar: '#333333',
   /** The shared error message (`UIUtils.showSnackBar`). */
   errorSnackBar: SECONDARY_CONTAINER,
+  /** A confirmation message. */
+  successSnackBar: '#2E7D32',
   transparentBlack: withAlpha(BLACK, 0),
   /** Raised surfaces' shadow (cards). */
   cardShadow: withAlpha(BLACK, 0.12),
@@ -146,6 +148,8 @@ export const colors = {
   cardIcon: withAlpha(WHITE, 0.55),
   heroCard: '#1A1A1D',
   heartBacking: withAlpha(BLACK, 0.55),
+  /** The round refresh indicator over the home page. */
+  refreshBacking: withAlpha(BLACK, 0.6),
   sectionDivider: withAlpha('#808080', 0.25),
 
   // The player and its quality sheet.
@@ -194,6 +198,8 @@ export const colors = {
   activeChannel: '#43A047',
   signOut: '#FF8A80',
   iconPressed: withAlpha('#7F7F7F', 0.15),
+  /** The title bar's tooltips. */
+  tooltip: withAlpha('#212121', 0.92),
   switchTrackOn: withAlpha(BRIGHT_RED, 0.5),
   switchThumbOff: '#BDBDBD',
   switchTrackOff: '#555555',

@@ -21,7 +21,6 @@ import {
   onSnapshot,
   orderBy,
   query,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
   setDoc,
   updateDoc,
@@ -37,11 +36,14 @@ import {
   type Stream,
   type Unsubscribe,
 } from '../../core/stream';
+import type { CatalogueDocument } from './catalogue_bundle';
+import { CatalogueFeed, type CatalogueDocuments, type CatalogueSource } from './catalogue_feed';
 import { getFirebaseClients } from './firebase_app';
 import { CategoryModel } from '../models/category_model';
 import { ChannelModel } from '../models/channel_model';
 import type { DamagedDocument } from '../models/damaged_document';
 import { UserModel } from '../models/user_model';
+import { systemClock } from '../../platform/clock';
 import { logInfo } from '../../platform/logger';
 
 export interface FirebaseServiceDeps {
@@ -49,6 +51,8 @@ export interface FirebaseServiceDeps {
   db: Firestore;
   /** Compared lower-cased: Auth keeps e-mails lower-cased. */
   bootstrapAdminEmail: string;
+  /** The catalogue bundle the viewers' lists start from; without it they read the whole lists. */
+  catalogue?: CatalogueSource;
   log?: (line: string) => void;
 }
 
@@ -77,7 +81,7 @@ class Converter {
   constructor(private readonly log: (line: string) => void) {}
 
   all<T>(
-    docs: readonly QueryDocumentSnapshot[],
+    docs: readonly CatalogueDocument[],
     convert: (fields: Record<string, unknown>, id: string) => T,
   ): T[] {
     const converted: T[] = [];
@@ -99,7 +103,7 @@ class Converter {
   }
 }
 
-function damageOf(d: QueryDocumentSnapshot, error: unknown): DamagedDocument {
+function damageOf(d: CatalogueDocument, error: unknown): DamagedDocument {
   return { path: d.ref.path, id: d.id, reason: describe(error) };
 }
 
@@ -118,6 +122,21 @@ function inDisplayOrder(
   return channels
     .filter((c) => !activeOnly || c.isActive)
     .sort((a, b) => rank(a) - rank(b) || a.orderIndex - b.orderIndex);
+}
+
+/** The categories as the database orders them by "orderIndex": documents without the field are
+ * left out, null comes first, then the numbers, ties by identifier. */
+function byStoredOrder(docs: readonly CatalogueDocument[]): CatalogueDocument[] {
+  const rank = (value: unknown) => (value === null ? 0 : typeof value === 'number' ? 1 : 2);
+  const order = (d: CatalogueDocument): unknown => d.get('orderIndex');
+  return docs
+    .filter((d) => order(d) !== undefined)
+    .sort((a, b) => {
+      const [x, y] = [order(a), order(b)];
+      const byValue =
+        rank(x) - rank(y) || (typeof x === 'number' && typeof y === 'number' ? x - y : 0);
+      return byValue || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    });
 }
 
 function errorCode(error: unknown): unknown {
@@ -140,6 +159,7 @@ export class FirebaseService implements DataService {
         auth,
         db,
         bootstrapAdminEmail: settings.bootstrapAdminEmail,
+        catalogue: settings.catalogueBundleUrl ? { url: settings.catalogueBundleUrl } : undefined,
       });
     }
     return FirebaseService.shared;
@@ -157,6 +177,7 @@ export class FirebaseService implements DataService {
   private readonly categories = new ReplaySubject<CategoryModel[]>();
   private readonly channels = new ReplaySubject<ChannelModel[]>();
   private readonly retriesOnAccountChange: (() => void)[] = [];
+  private readonly feed: CatalogueFeed | null;
   private initialized = false;
 
   private constructor(deps: FirebaseServiceDeps) {
@@ -164,6 +185,9 @@ export class FirebaseService implements DataService {
     this.db = deps.db;
     this.bootstrapAdminEmail = deps.bootstrapAdminEmail.trim().toLowerCase();
     this.log = deps.log ?? logInfo;
+    this.feed = deps.catalogue
+      ? new CatalogueFeed({ db: this.db, source: deps.catalogue, log: this.log })
+      : null;
   }
 
   // ---- Shared lists and account state ----
@@ -172,11 +196,28 @@ export class FirebaseService implements DataService {
   async initializeData(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    this.keepReplaying((sink) => this.watchOrderedCategories(sink), this.categories);
-    this.keepReplaying((sink) => this.watchChannels(true, sink), this.channels);
+    const feed = this.feed;
+    if (feed) {
+      const categories = new Converter(this.log);
+      const channels = new Converter(this.log);
+      feed.listen((docs) => {
+        this.categories.add(categories.all(byStoredOrder(docs.categories), CategoryModel.fromMap));
+        this.channels.add(this.activeInOrder(docs, channels));
+      });
+      this.retriesOnAccountChange.push(() => feed.retry());
+    } else {
+      this.keepReplaying((sink) => this.watchOrderedCategories(sink), this.categories);
+      this.keepReplaying((sink) => this.watchChannels(true, sink), this.channels);
+    }
     onAuthStateChanged(this.auth, () => {
       for (const retry of this.retriesOnAccountChange) retry();
     });
+  }
+
+  /** Fetches and loads the catalogue bundle ahead of the lists: it needs no account, so start-up
+   * runs it while the viewer is being signed in. */
+  prepareCatalogue(): void {
+    this.feed?.prepare();
   }
 
   get categoriesStream(): Stream<CategoryModel[]> {
@@ -213,6 +254,24 @@ export class FirebaseService implements DataService {
   }
 
   getActiveChannels(): Stream<ChannelModel[]> {
+    const feed = this.feed;
+    if (feed) {
+      return toStream((sink) => {
+        const converter = new Converter(this.log);
+        let stop: Unsubscribe | null = null;
+        let ended = false;
+        // Never inside `listen`, as a query's listener: a screen that asks anew draws its
+        // waiting state in between and then the page again (the home page keeps its scroll so).
+        const timer = systemClock.setTimeout(() => {
+          if (!ended) stop = feed.listen((docs) => sink.next(this.activeInOrder(docs, converter)));
+        }, 0);
+        return () => {
+          ended = true;
+          systemClock.clearTimeout(timer);
+          stop?.();
+        };
+      });
+    }
     return toStream((sink) => this.watchChannels(true, sink));
   }
 
@@ -484,6 +543,14 @@ export class FirebaseService implements DataService {
       return null;
     }
     return new UserModel({ uid, email: user.email ?? '', role: 'user' });
+  }
+
+  private activeInOrder(docs: CatalogueDocuments, converter: Converter): ChannelModel[] {
+    return inDisplayOrder(
+      converter.all(docs.channels, ChannelModel.fromMap),
+      converter.all(docs.categories, CategoryModel.fromMap),
+      true,
+    );
   }
 
   private watchOrderedCategories(sink: QuerySink<CategoryModel[]>): Unsubscribe {

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { useThemeProvider } from '../../core/app_state';
 import { useDataServiceOr } from '../../core/data_service_context';
@@ -11,6 +11,7 @@ import { colors } from '../../core/theme/colors';
 import type { DataService } from '../../core/interfaces/data_service';
 import type { IconName } from '../common/icons';
 import { FocusScreen } from '../common/screen_focus';
+import { isWeb } from '../../platform/detection';
 import { AboutAppScreen } from '../user/about_app_screen';
 import { UserHomeScreen } from '../user/home_screen';
 import { signOutToLogin } from './sign_out';
@@ -20,6 +21,7 @@ import { ManageCategoriesScreen } from './manage_categories';
 import { ManageChannelsScreen, type ManageChannelsService } from './manage_channels';
 import { ManageUpdatesScreen } from './manage_updates';
 import { SendNotificationScreen } from './send_notification_screen';
+import { Text } from '../common/themed_text';
 
 export const ADMIN_DASHBOARD_TEXTS = {
   title: 'لوحة التحكم',
@@ -40,29 +42,70 @@ export type AdminDashboardService = ManageChannelsService &
   UpdateAdminService &
   Pick<DataService, 'signOut'>;
 
+/** Where a tooltip stands under its button: centred, or from the button's left edge for the
+ * button at the page's left end. */
+type TooltipAlign = 'centre' | 'left';
+
+/**
+ * A title-bar button with its tooltip, shown under it while the pointer is over it, while it has
+ * the keyboard focus and during a long press; a press takes it away.
+ */
 function TitleAction({
   tooltip,
   icon,
   onPress,
   color,
   testID,
+  compact,
+  align = 'centre',
 }: {
   tooltip: string;
   icon: IconName;
   onPress: () => void;
   color: string;
   testID: string;
+  compact: boolean;
+  align?: TooltipAlign;
 }) {
+  const [shown, setShown] = useState(false);
+  const show = () => setShown(true);
+  const hide = () => setShown(false);
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={icon}
-        color={color}
-        onPress={onPress}
-        accessibilityLabel={tooltip}
+    <View style={styles.action}>
+      <Pressable
         testID={testID}
-      />
-    </Tooltip>
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        onPress={() => {
+          hide();
+          onPress();
+        }}
+        onHoverIn={show}
+        onHoverOut={hide}
+        onFocus={show}
+        onBlur={hide}
+        onLongPress={show}
+        onPressOut={hide}
+        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          styles.actionButton,
+          compact && styles.compactButton,
+          (pressed || hovered === true) && styles.actionActive,
+        ]}
+      >
+        <MaterialCommunityIcons name={icon} size={compact ? 22 : 24} color={color} />
+      </Pressable>
+      {shown ? (
+        <View
+          pointerEvents="none"
+          style={[styles.tooltipBox, align === 'left' ? styles.tooltipLeft : styles.tooltipCentre]}
+          testID={`${testID}-tooltip`}
+        >
+          <Text style={styles.tooltip} numberOfLines={1}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -82,6 +125,8 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
   const [selectedPage, setSelectedPage] = useState<0 | 1>(0);
   const appBar = theme.components.appBar;
   const bar = theme.components.bottomNavigationBar;
+  // A phone's width holds the title and six buttons only with narrower buttons.
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
   // Screens given a service (tests, tools) hand the same one to the screens they open.
   const given = override ? service : undefined;
 
@@ -121,14 +166,19 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
       focusFirst
     >
       <Appbar.Header
-        style={{ backgroundColor: appBar.backgroundColor }}
+        style={[styles.header, { backgroundColor: appBar.backgroundColor }]}
         elevated={appBar.elevation > 0}
       >
-        <Appbar.Content title={T.title} titleStyle={[appBar.titleStyle, styles.title]} />
+        <Appbar.Content
+          title={T.title}
+          titleStyle={[appBar.titleStyle, styles.title, compact && styles.compactTitle]}
+          style={styles.titleBox}
+        />
         <TitleAction
           tooltip={T.sendNotification}
           icon="bell-ring-outline"
           color={appBar.foregroundColor}
+          compact={compact}
           onPress={() => pushPage(() => <SendNotificationScreen />)}
           testID="dashboard-send-notification"
         />
@@ -136,6 +186,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           tooltip={T.manageUpdates}
           icon="cellphone-arrow-down"
           color={appBar.foregroundColor}
+          compact={compact}
           onPress={() => pushPage(() => <ManageUpdatesScreen service={given} />)}
           testID="dashboard-manage-updates"
         />
@@ -143,6 +194,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           tooltip={T.preview}
           icon="eye"
           color={appBar.foregroundColor}
+          compact={compact}
           onPress={() => pushPage(() => <UserHomeScreen />)}
           testID="dashboard-preview"
         />
@@ -150,6 +202,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           tooltip={T.theme}
           icon={themeProvider.themeMode === 'dark' ? 'white-balance-sunny' : 'weather-night'}
           color={appBar.foregroundColor}
+          compact={compact}
           onPress={() => themeProvider.toggleTheme()}
           testID={`dashboard-theme-${themeProvider.themeMode === 'dark' ? 'sun' : 'moon'}`}
         />
@@ -157,6 +210,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           tooltip={T.about}
           icon="information-outline"
           color={appBar.foregroundColor}
+          compact={compact}
           onPress={() => pushPage(() => <AboutAppScreen />)}
           testID="dashboard-about"
         />
@@ -166,6 +220,8 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           color={colors.signOut}
           onPress={signOut}
           testID="dashboard-sign-out"
+          compact={compact}
+          align="left"
         />
       </Appbar.Header>
       {/* Only the selected page is mounted: coming back to a page starts it afresh. */}
@@ -203,9 +259,41 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
   );
 }
 
+const COMPACT_WIDTH = 480;
+const TOOLTIP_WIDTH = 200;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Above the page, which the tooltips hang over.
+  header: { zIndex: 2 },
+  titleBox: { marginHorizontal: 0, flexShrink: 1 },
   title: { textAlign: 'right', marginHorizontal: 8 },
+  compactTitle: { fontSize: 18, marginHorizontal: 4 },
+  action: { position: 'relative' },
+  actionButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  compactButton: { width: 38, height: 44 },
+  actionActive: { backgroundColor: colors.focusFillSoft },
+  tooltipBox: { position: 'absolute', top: '100%', width: TOOLTIP_WIDTH, marginTop: 4 },
+  tooltipCentre: { left: '50%', marginLeft: -TOOLTIP_WIDTH / 2, alignItems: 'center' },
+  // At the left end, growing towards the page: the web renderer is told the physical side,
+  // Android's right-to-left layout (which swaps left and right) the end. Both lay the box's
+  // content out right to left, so its end is the left.
+  tooltipLeft: { ...(isWeb ? { left: 0 } : { end: 0 }), alignItems: 'flex-end' },
+  tooltip: {
+    backgroundColor: colors.tooltip,
+    color: colors.white,
+    fontSize: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
   body: { flex: 1 },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, height: 64 },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },

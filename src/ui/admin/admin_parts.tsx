@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Dialog, FAB } from 'react-native-paper';
 
 import type { AppThemeType } from '../../core/theme/app_theme';
@@ -12,6 +12,7 @@ import { isWeb } from '../../platform/detection';
 import { ADMIN_WRITE_TEXTS } from './admin_write';
 import { WriteError } from './write_feedback';
 import { ModalDialog } from '../common/modal_dialog';
+import { Text } from '../common/themed_text';
 
 // What the administration pages share: the title bar of the pages opened from the dashboard,
 // the loading and empty states of the lists, the add button and the dialogs with a cancel and a

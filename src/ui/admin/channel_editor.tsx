@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../core/theme/colors';
@@ -25,6 +25,7 @@ import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
 import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
 import { WriteError } from './write_feedback';
 import { ModalDialog } from '../common/modal_dialog';
+import { Text } from '../common/themed_text';
 
 // The editor is dark whatever the theme, like the player it configures.
 const EDITOR = colors.editor;
@@ -187,6 +188,25 @@ function QualityButton(
   );
 }
 
+/** Characters of an address kept at its end when it is cut: where addresses of one channel differ. */
+const ADDRESS_TAIL = 18;
+
+/**
+ * A one-line address, left to right, cut in the middle when too long, so both its host and its
+ * end stay readable (the web draws no middle ellipsis of its own).
+ */
+function MiddleEllipsis({ text, style }: { text: string; style: typeof styles.qualityUrl }) {
+  const cut = text.length > ADDRESS_TAIL * 2 ? text.length - ADDRESS_TAIL : text.length;
+  return (
+    <View style={styles.middleEllipsis} accessible accessibilityLabel={text}>
+      <Text style={[style, styles.ellipsisHead]} numberOfLines={1}>
+        {text.slice(0, cut)}
+      </Text>
+      {cut < text.length ? <Text style={style}>{text.slice(cut)}</Text> : null}
+    </View>
+  );
+}
+
 function QualityList({ state }: { state: ChannelEditorState }) {
   const entries = state.values.qualities;
   return (
@@ -227,9 +247,7 @@ function QualityList({ state }: { state: ChannelEditorState }) {
             </View>
             <View style={styles.qualityTexts}>
               <Text style={styles.qualityName}>{entry.name}</Text>
-              <Text style={styles.qualityUrl} numberOfLines={1} ellipsizeMode="middle">
-                {entry.url}
-              </Text>
+              <MiddleEllipsis text={entry.url} style={styles.qualityUrl} />
             </View>
             <QualityButton
               icon="pencil"
@@ -272,6 +290,7 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
           hint={T.qualityNameHint}
           value={dialog?.name ?? ''}
           onChangeText={(name) => state.setQualityDialog({ name })}
+          onSubmit={() => state.confirmQualityDialog()}
         />
         <FormTextField
           testID="quality-url"
@@ -281,6 +300,7 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
           onChangeText={(url) => state.setQualityDialog({ url })}
           keyboardType="url"
           monospace
+          onSubmit={() => state.confirmQualityDialog()}
         />
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
@@ -327,6 +347,7 @@ export function AddEditChannelDialog({
     <>
       <FormPortal state={state} onClose={onClose} height={height} column={column} />
       <QualityDialogPortal state={state} />
+      <DiscardDialogPortal state={state} />
     </>
   );
 }
@@ -339,9 +360,11 @@ interface EditorField {
   label: string;
   hint?: string;
   icon?: IconName;
-  /** An address: up to two lines, typed on the address keyboard. */
+  /** An address: two lines, typed on the address keyboard. */
   address?: boolean;
   monospace?: boolean;
+  /** Reads left to right (addresses, keys, user agents). */
+  ltr?: boolean;
 }
 
 const FIELDS: Record<TextKey, EditorField> = {
@@ -360,8 +383,19 @@ const FIELDS: Record<TextKey, EditorField> = {
     address: true,
     monospace: true,
   },
-  userAgent: { testID: 'channel-user-agent', label: T.userAgent, hint: T.userAgentHint },
-  securityToken: { testID: 'channel-token', label: T.token, icon: 'key-variant' },
+  userAgent: {
+    testID: 'channel-user-agent',
+    label: T.userAgent,
+    hint: T.userAgentHint,
+    ltr: true,
+  },
+  securityToken: {
+    testID: 'channel-token',
+    label: T.token,
+    icon: 'key-variant',
+    monospace: true,
+    ltr: true,
+  },
   drmKeyId: {
     testID: 'channel-drm-key-id',
     label: T.drmKeyId,
@@ -372,7 +406,7 @@ const FIELDS: Record<TextKey, EditorField> = {
 };
 
 function EditorTextField({ state, field }: { state: ChannelEditorState; field: TextKey }) {
-  const { testID, label, hint, icon, address = false, monospace = false } = FIELDS[field];
+  const { testID, label, hint, icon, address = false, monospace = false, ltr } = FIELDS[field];
   const errors = state.errors;
   return (
     <FormTextField
@@ -383,9 +417,15 @@ function EditorTextField({ state, field }: { state: ChannelEditorState; field: T
       value={state.values[field]}
       onChangeText={(text) => state.set(field, text)}
       error={field === 'name' || field === 'streamUrl' ? errors[field] : undefined}
+      // Both lines of an address stay in view.
       maxLines={address ? 2 : 1}
+      minLines={address ? 2 : 1}
       keyboardType={address ? 'url' : undefined}
       monospace={monospace}
+      ltr={ltr}
+      onSubmit={() => {
+        void state._save();
+      }}
     />
   );
 }
@@ -422,11 +462,13 @@ function FormPortal({
   const close = () => {
     if (state.canClose) onClose();
   };
+  // A tap outside (or Escape, or the back key) asks before changes are lost.
+  const dismiss = () => state.dismiss();
   return (
     <Portal>
       <ModalDialog
         visible
-        onDismiss={close}
+        onDismiss={dismiss}
         style={[styles.dialog, { maxHeight: height * 0.9 }]}
         testID="channel-dialog"
       >
@@ -498,6 +540,40 @@ function QualityDialogPortal({ state }: { state: ChannelEditorState }) {
   );
 }
 
+/** "Throw the changes away?" after a tap outside a changed form. */
+function DiscardDialogPortal({ state }: { state: ChannelEditorState }) {
+  if (!state.confirmingDiscard) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={() => state.answerDiscard(false)}
+        style={[styles.dialog, styles.smallDialog]}
+        testID="channel-discard-dialog"
+      >
+        <Dialog.Title style={styles.dialogTitle}>{T.discardTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.discardText}>{T.discardText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <TextButton
+            label={T.keepEditing}
+            onPress={() => state.answerDiscard(false)}
+            testID="channel-discard-cancel"
+          />
+          <TextButton
+            label={T.discard}
+            color={BRIGHT_RED}
+            onPress={() => state.answerDiscard(true)}
+            testID="channel-discard-confirm"
+            strong
+          />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   dialog: {
@@ -510,6 +586,8 @@ const styles = StyleSheet.create({
   },
   smallDialog: { maxWidth: 520 },
   heading: {
+    // Paper puts a margin above a dialog's first child; the padding is the only space here.
+    marginTop: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -519,6 +597,7 @@ const styles = StyleSheet.create({
   },
   headingText: { color: EDITOR.text, fontSize: 20, fontWeight: '700' },
   dialogTitle: { color: EDITOR.text, textAlign: 'right' },
+  discardText: { color: EDITOR.text, fontSize: 15, lineHeight: 22, textAlign: 'right' },
   scrollArea: { paddingHorizontal: 0, borderColor: EDITOR.border },
   form: { paddingHorizontal: 24, paddingVertical: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
@@ -584,12 +663,15 @@ const styles = StyleSheet.create({
   qualityArrows: { width: 28, alignItems: 'center' },
   qualityTexts: { flex: 1 },
   qualityName: { color: EDITOR.text, fontWeight: '700', textAlign: 'right' },
-  qualityUrl: {
-    color: EDITOR.muted,
-    fontSize: 12,
-    textAlign: 'right',
-    fontFamily: MONOSPACE,
+  qualityUrl: { color: EDITOR.muted, fontSize: 12, fontFamily: MONOSPACE },
+  // Laid out left to right, at the start (the right) of the entry, under its name.
+  middleEllipsis: {
+    flexDirection: 'row',
+    direction: 'ltr',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
   },
+  ellipsisHead: { flexShrink: 1 },
   iconAction: { padding: 6 },
   dimmed: { opacity: 0.6 },
   actions: { paddingHorizontal: 20, paddingBottom: 16, gap: 8 },

@@ -65,12 +65,51 @@ export class ChannelEditorState extends ChangeNotifier {
   saving = false;
   /** Why the last write failed, shown in the form; null when it did not. */
   writeError: string | null = null;
+  /** A tap outside a changed form asks before the changes are thrown away. */
+  confirmingDiscard = false;
+  private readonly initial: ChannelFormValues;
   private subscription: Unsubscribe | null = null;
   private open = true;
 
   constructor(private readonly deps: ChannelEditorDeps) {
     super();
     this.values = channelFormFrom(deps.channel);
+    this.initial = this.values;
+  }
+
+  /** Whether anything differs from what the form opened with. */
+  get changed(): boolean {
+    const a = this.values;
+    const b = this.initial;
+    return (Object.keys(a) as (keyof ChannelFormValues)[]).some((key) =>
+      key === 'qualities'
+        ? a.qualities.length !== b.qualities.length ||
+          a.qualities.some(
+            (q, i) => q.name !== b.qualities[i]?.name || q.url !== b.qualities[i]?.url,
+          )
+        : a[key] !== b[key],
+    );
+  }
+
+  /**
+   * A tap outside the form or the back key: closes an unchanged form, and asks first when
+   * something was changed ("إلغاء" closes without asking).
+   */
+  dismiss(): void {
+    if (!this.canClose) return;
+    if (!this.changed) {
+      this.deps.close();
+      return;
+    }
+    this.confirmingDiscard = true;
+    this.notifyListeners();
+  }
+
+  /** The answer to the question of `dismiss`. */
+  answerDiscard(discard: boolean): void {
+    this.confirmingDiscard = false;
+    this.notifyListeners();
+    if (discard && this.canClose) this.deps.close();
   }
 
   get isEditing(): boolean {

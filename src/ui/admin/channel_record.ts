@@ -26,6 +26,10 @@ export interface ChannelFormValues {
 }
 
 export const CHANNEL_EDITOR_TEXTS = {
+  discardTitle: 'تجاهل التغييرات؟',
+  discardText: 'لم تُحفظ التغييرات التي أجريتها على هذه القناة. هل تريد إغلاق النموذج دون حفظ؟',
+  keepEditing: 'متابعة التعديل',
+  discard: 'تجاهل',
   addTitle: 'إضافة قناة',
   editTitle: 'تعديل قناة',
   name: 'اسم القناة',

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
@@ -18,6 +18,7 @@ import {
   ListLoading,
 } from './admin_parts';
 import { PendingMark, useWriteReporter } from './write_feedback';
+import { Text } from '../common/themed_text';
 
 export const MANAGE_CATEGORIES_TEXTS = {
   empty: 'لا توجد أقسام',
@@ -74,6 +75,10 @@ function NameDialog({
         value={name}
         onChangeText={setName}
         colors={themedFieldColors(theme)}
+        onSubmit={() => {
+          // As the confirm button: nothing while the write is on its way.
+          if (!saving) onConfirm(name);
+        }}
       />
     </ActionDialog>
   );

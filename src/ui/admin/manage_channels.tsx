@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDataServiceOr } from '../../core/data_service_context';
@@ -27,6 +27,7 @@ import {
   ListLoading,
 } from './admin_parts';
 import { PendingMark, useWriteReporter } from './write_feedback';
+import { Text, TextInput } from '../common/themed_text';
 
 export const MANAGE_CHANNELS_TEXTS = {
   title: 'إدارة القنوات',

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useDataServiceOr } from '../../core/data_service_context';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -16,6 +16,7 @@ import { PageAppBar } from './admin_parts';
 import { UpdateEditorState, type UpdateAdminService } from './update_editor_state';
 import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
 import { PendingMark, useWriteReporter } from './write_feedback';
+import { Text } from '../common/themed_text';
 
 const WIDE = 900;
 const MAX_CONTENT_WIDTH = 880;
@@ -46,7 +47,8 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       new UpdateEditorState({
         service,
         showSnackBar: (message) => UIUtils.showSnackBar(message),
-        showSaved: report.saved,
+        // The confirmation on the plain message colour.
+        showSaved: (message) => UIUtils.showMessage(message, {}),
         showQueued: report.queued,
       }),
   );
@@ -61,6 +63,9 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
   const button = theme.components.elevatedButton;
   const fieldColors = themedFieldColors(theme);
   const values = state.values;
+  const save = () => {
+    void state._saveConfig();
+  };
 
   const _buildTextField = ({ key, label, hint, icon, lines = 1, error }: FieldSpec) => (
     <FormTextField
@@ -77,6 +82,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
       monospace={key !== 'version' && key !== 'releaseNotes'}
       boldLabel
       colors={fieldColors}
+      onSubmit={save}
     />
   );
   const column = wide ? styles.half : styles.full;
@@ -189,9 +195,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
         <BusyButton
           testID="update-save"
           busy={state.saving}
-          onPress={() => {
-            void state._saveConfig();
-          }}
+          onPress={save}
           indicator={<ModernLoader width={30} color={colors.loader} testID="update-saving" />}
           style={styles.saveButton}
         >

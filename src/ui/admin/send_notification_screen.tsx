@@ -2,15 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Portal,
-  Text,
-  TextInput,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import type { KeyboardTypeOptions } from 'react-native';
 
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
@@ -20,7 +13,7 @@ import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { useNotificationSender } from '../../core/data_service_context';
 import type { NotificationSender } from '../../core/interfaces/notification_sender';
 import { FocusScreen } from '../common/screen_focus';
-import { BusyButton } from '../common/form_controls';
+import { BusyButton, FormTextField, themedFieldColors } from '../common/form_controls';
 import type { IconName } from '../common/icons';
 import { PageAppBar } from './admin_parts';
 import { ModalDialog } from '../common/modal_dialog';
@@ -143,7 +136,7 @@ interface ComposerFieldSpec {
   icon: IconName;
   /** Up to three lines. */
   multiline?: boolean;
-  keyboardType?: TextInputProps['keyboardType'];
+  keyboardType?: KeyboardTypeOptions;
 }
 
 const T = SEND_NOTIFICATION_TEXTS;
@@ -181,38 +174,33 @@ const FIELDS: Record<ComposerText, ComposerFieldSpec> = {
 /** The fields in the order they are shown. */
 const FIELD_ORDER: readonly ComposerText[] = ['title', 'body', 'imageUrl', 'link'];
 
-function ComposerField({ form, name }: { form: SendNotificationForm; name: ComposerText }) {
+function ComposerField({
+  form,
+  name,
+  onSubmit,
+}: {
+  form: SendNotificationForm;
+  name: ComposerText;
+  onSubmit: () => void;
+}) {
   const { testID, label, hint, icon, multiline = false, keyboardType } = FIELDS[name];
-  const error = form.errorOf(name);
   const theme = useAppTheme();
-  const field = theme.components.textField;
   return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        testID={testID}
-        label={label}
-        placeholder={hint}
-        value={form[name]}
-        onChangeText={(text) => form.set(name, text)}
-        multiline={multiline}
-        numberOfLines={multiline ? 3 : 1}
-        keyboardType={keyboardType}
-        autoCapitalize="none"
-        error={error !== null}
-        left={<TextInput.Icon icon={icon} />}
-        outlineColor={field.enabledBorder.color}
-        activeOutlineColor={field.focusedBorder.color}
-        outlineStyle={{ borderRadius: field.border.radius }}
-        style={[styles.input, { backgroundColor: field.fillColor }, multiline && styles.multiline]}
-        contentStyle={styles.inputText}
-      />
-      {error !== null ? (
-        <HelperText type="error" visible style={styles.errorText}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
+    <FormTextField
+      testID={testID}
+      label={label}
+      hint={hint}
+      icon={icon}
+      value={form[name]}
+      onChangeText={(text) => form.set(name, text)}
+      error={form.errorOf(name) ?? undefined}
+      maxLines={multiline ? 3 : 1}
+      minLines={multiline ? 3 : 1}
+      keyboardType={keyboardType}
+      boldLabel
+      colors={themedFieldColors(theme)}
+      onSubmit={onSubmit}
+    />
   );
 }
 
@@ -244,6 +232,9 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
   useEffect(() => () => form.dispose(), [form]);
   const theme = useAppTheme();
   const button = theme.components.elevatedButton;
+  const send = () => {
+    void form._send();
+  };
 
   return (
     <FocusScreen
@@ -257,14 +248,12 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
           <MaterialCommunityIcons name="bell-ring-outline" size={80} color={theme.colors.primary} />
         </View>
         {FIELD_ORDER.map((field) => (
-          <ComposerField key={field} form={form} name={field} />
+          <ComposerField key={field} form={form} name={field} onSubmit={send} />
         ))}
         <BusyButton
           testID="notification-send"
           busy={form.sending}
-          onPress={() => {
-            void form._send();
-          }}
+          onPress={send}
           indicator={
             <ActivityIndicator
               size="small"
@@ -306,11 +295,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 20, gap: 4 },
   bell: { alignItems: 'center', marginVertical: 16 },
-  field: { marginBottom: 12 },
-  input: { textAlign: 'right' },
-  inputText: { textAlign: 'right', writingDirection: 'rtl' },
-  multiline: { minHeight: 96 },
-  errorText: { textAlign: 'right' },
   sendButton: { marginTop: 12, paddingHorizontal: 24 },
   sendLabel: { fontSize: 16, fontWeight: '700' },
   rightText: { textAlign: 'right' },

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
+import { Text } from '../common/themed_text';
 
 // What the administration screens show of their writes: the messages, and the mark of a record
 // that waits for the server.

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { errorText } from '../../core/error_text';
+import { authErrorText } from '../../core/error_text';
 
 export const EMPTY_FIELDS_MESSAGE = 'يرجى ملء جميع الحقول';
 export const LOGIN_ERROR_PREFIX = 'خطأ في الدخول: ';
@@ -66,7 +66,7 @@ export class LoginForm extends ChangeNotifier {
       if (this.open) this.deps.close();
     } catch (error) {
       if (this.open) {
-        this.deps.showSnackBar(`${LOGIN_ERROR_PREFIX}${readableErrorPart(errorText(error))}`);
+        this.deps.showSnackBar(`${LOGIN_ERROR_PREFIX}${readableErrorPart(authErrorText(error))}`);
       }
     } finally {
       if (this.open) this.setLoading(false);

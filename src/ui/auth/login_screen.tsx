@@ -6,8 +6,6 @@ import {
   ActivityIndicator,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
@@ -15,12 +13,13 @@ import {
 import { useDataService } from '../../core/data_service_context';
 import { colors, gradients, shadows } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
-import { UIUtils } from '../../core/utils';
+import { snackBarQueue, UIUtils } from '../../core/utils';
 import { BusyButton } from '../common/form_controls';
 import { gradient } from '../common/gradient';
 import { FocusScreen, usePreferredFocus } from '../common/screen_focus';
 import type { IconName } from '../common/icons';
 import { LoginForm } from './login_form';
+import { Text, TextInput } from '../common/themed_text';
 
 interface GlassTextFieldProps {
   value: string;
@@ -29,6 +28,8 @@ interface GlassTextFieldProps {
   hint: string;
   obscure?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** Enter on the field. */
+  onSubmit?: () => void;
   testID?: string;
   /** The field the form opens with. */
   preferred?: boolean;
@@ -42,10 +43,11 @@ function GlassTextField({
   hint,
   obscure = false,
   keyboardType = 'default',
+  onSubmit,
   testID,
   preferred = false,
 }: GlassTextFieldProps) {
-  const [input, setInput] = useState<TextInput | null>(null);
+  const [input, setInput] = useState<unknown>(null);
   usePreferredFocus(input, preferred);
   return (
     <View style={styles.field}>
@@ -64,6 +66,9 @@ function GlassTextField({
         // Suggestions stay on; a hidden password gets none of the smart punctuation.
         smartInsertDelete={!obscure}
         multiline={false}
+        // An address and a password read left to right; the hints in the page's direction.
+        direction="ltr"
+        onSubmitEditing={onSubmit}
         style={styles.input}
       />
     </View>
@@ -84,6 +89,8 @@ export function LoginScreen() {
         signIn: (email, password) => service.signIn(email, password),
         showSnackBar: (message) => UIUtils.showSnackBar(message),
         close: () => {
+          // An error of an earlier attempt must not stay over the screen signed in to.
+          snackBarQueue.hideCurrent();
           if (navigation.canGoBack()) navigation.goBack();
           // Alone on the stack (after an administrator signed out): the gate takes its place
           // and routes by the account just signed in.
@@ -95,6 +102,9 @@ export function LoginScreen() {
   useEffect(() => () => form.dispose(), [form]);
   const blurTarget = useRef<View | null>(null);
   const loading = form.loading;
+  const submit = () => {
+    void form.handleLogin();
+  };
 
   return (
     <FocusScreen style={styles.page} testID="login-screen">
@@ -122,6 +132,7 @@ export function LoginScreen() {
             hint="البريد الإلكتروني"
             keyboardType="email-address"
             preferred
+            onSubmit={submit}
           />
           <_GlassTextField
             testID="login-password"
@@ -130,13 +141,12 @@ export function LoginScreen() {
             icon="lock-outline"
             hint="كلمة المرور"
             obscure
+            onSubmit={submit}
           />
           <BusyButton
             testID="login-button"
             busy={loading}
-            onPress={() => {
-              void form.handleLogin();
-            }}
+            onPress={submit}
             indicator={
               <ActivityIndicator size="small" color={colors.white} testID="login-progress" />
             }

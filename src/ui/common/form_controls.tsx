@@ -4,8 +4,6 @@ import {
   Pressable,
   StyleSheet,
   Switch,
-  Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
   type StyleProp,
@@ -17,6 +15,7 @@ import { colors } from '../../core/theme/colors';
 import { isWeb } from '../../platform/detection';
 import { useFocused } from './focusable_pressable';
 import type { IconName } from './icons';
+import { Text, TextInput } from './themed_text';
 
 // The controls of the administration forms: the labelled text field, the switch row, the dialog
 // buttons and the full-width button that shows its work while it runs. All right to left.
@@ -68,7 +67,12 @@ export interface FormTextFieldProps {
   minLines?: number;
   keyboardType?: KeyboardTypeOptions;
   monospace?: boolean;
+  /** Reads left to right whatever the page (addresses, keys, user agents); implied by
+   * `monospace` and by the address keyboard. */
+  ltr?: boolean;
   boldLabel?: boolean;
+  /** Enter (the keyboard's submit key), on a single-line or left-to-right field. */
+  onSubmit?: () => void;
   colors?: FieldColors;
   testID?: string;
 }
@@ -85,12 +89,15 @@ export function FormTextField({
   minLines = 1,
   keyboardType,
   monospace = false,
+  ltr = monospace || keyboardType === 'url',
   boldLabel = false,
   colors: palette = EDITOR_FIELD_COLORS,
   testID,
+  onSubmit,
 }: FormTextFieldProps) {
   const { focused, onFocus, onBlur } = useFocused();
   const multiline = maxLines > 1;
+  const submits = onSubmit !== undefined && (!multiline || ltr);
   const borderColor = error ? palette.error : focused ? palette.focus : palette.border;
   return (
     <View style={fieldStyles.box}>
@@ -131,11 +138,16 @@ export function FormTextField({
           numberOfLines={multiline ? minLines : 1}
           onFocus={onFocus}
           onBlur={onBlur}
+          direction={ltr ? 'ltr' : 'rtl'}
+          onSubmitEditing={submits ? onSubmit : undefined}
+          // An address has no line breaks: Enter submits there too (blurOnSubmit is the web's
+          // name for it).
+          submitBehavior={submits && multiline ? 'blurAndSubmit' : undefined}
+          blurOnSubmit={submits && multiline ? true : undefined}
           style={[
             styles.input,
             { color: palette.text },
-            // Addresses and keys read left to right whatever the page direction.
-            monospace && styles.ltrInput,
+            monospace && styles.monospace,
             multiline && {
               minHeight: LINE_HEIGHT * minLines + 16,
               maxHeight: LINE_HEIGHT * maxLines + 16,
@@ -315,15 +327,8 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   iconTop: { alignSelf: 'flex-start', marginTop: 14 },
-  input: {
-    flex: 1,
-    fontSize: 15,
-    paddingVertical: 10,
-    textAlign: 'right',
-    writingDirection: 'rtl',
-    outlineWidth: 0,
-  },
-  ltrInput: { fontFamily: MONOSPACE, textAlign: 'left', writingDirection: 'ltr' },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  monospace: { fontFamily: MONOSPACE },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   switchTexts: { flex: 1 },
   webSwitch: { direction: 'ltr', transform: [{ scaleX: -1 }] },

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/theme/colors';
 import { FocusablePressable } from './focusable_pressable';
+import { Text } from './themed_text';
 
 /** The height of the bars laid over the top of the viewer's pages, below the status bar. */
 export const TITLE_BAR_HEIGHT = 56;

@@ -40,6 +40,9 @@ const TOUCH_SLOP = 8;
 /** Pointer distance from the list's top or bottom edge that scrolls the list while dragging. */
 const EDGE_ZONE = 56;
 const EDGE_STEP = 18;
+/** How long after a move the moved row is followed: the list's own order may still regroup it
+ * (the new local order, then the stored one when it comes back). */
+export const FOLLOW_MOVED_MS = 4000;
 
 export interface ReorderHandleProps {
   testID?: string;
@@ -284,6 +287,12 @@ export class ReorderDragController extends ChangeNotifier implements DragCallbac
   private scrollAtStart = 0;
   private viewport = { pageY: 0, height: 0 };
   private lastDy = 0;
+  /** The row last moved, kept in view while its list settles. */
+  private moved: { key: string; until: number } | null = null;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
 
   sync(keys: readonly string[], onReorder: (oldIndex: number, newIndex: number) => void): void {
     this.keys = keys;
@@ -292,6 +301,42 @@ export class ReorderDragController extends ChangeNotifier implements DragCallbac
 
   setExtent(key: string, extent: RowExtent): void {
     this.extents.set(key, extent);
+  }
+
+  /**
+   * After the rows changed order: scrolls the row moved last back into the middle when its new
+   * place is out of view. Its place is worked out from the rows' heights in the new order (the
+   * web reports no layout for a row that only changed its place).
+   */
+  followMoved(): void {
+    const moved = this.moved;
+    if (!moved) return;
+    if (this.clock.now() > moved.until) {
+      this.moved = null;
+      return;
+    }
+    const index = this.keys.indexOf(moved.key);
+    const known = [...this.extents.values()];
+    if (index < 0 || known.length === 0) return;
+    let y = Math.min(...known.map((extent) => extent.y));
+    for (const key of this.keys.slice(0, index)) y += this.extents.get(key)?.height ?? 0;
+    this.keepInView({ y, height: this.extents.get(moved.key)?.height ?? 0 });
+  }
+
+  private keepInView(extent: RowExtent): void {
+    const height = this.viewport.height;
+    if (height <= 0) return;
+    const inView = extent.y >= this.scrollY && extent.y + extent.height <= this.scrollY + height;
+    if (inView) return;
+    const y = Math.max(0, extent.y - (height - extent.height) / 2);
+    this.scrollView?.scrollTo({ y, animated: true });
+    this.scrollY = y;
+  }
+
+  private report(oldIndex: number, newIndex: number): void {
+    const key = this.keys[oldIndex];
+    this.moved = key === undefined ? null : { key, until: this.clock.now() + FOLLOW_MOVED_MS };
+    this.onReorder(oldIndex, newIndex);
   }
 
   get draggedHeight(): number {
@@ -312,12 +357,13 @@ export class ReorderDragController extends ChangeNotifier implements DragCallbac
 
   /** A move by the up/down buttons or an accessibility action. */
   moveBy(oldIndex: number, newIndex: number): void {
-    this.onReorder(oldIndex, newIndex);
+    this.report(oldIndex, newIndex);
   }
 
   start(key: string): boolean {
     const from = this.keys.indexOf(key);
     if (from < 0 || this.drag) return false;
+    this.moved = null;
     this.scrollAtStart = this.scrollY;
     this.lastDy = 0;
     this.dragY.setValue(0);
@@ -358,7 +404,7 @@ export class ReorderDragController extends ChangeNotifier implements DragCallbac
     this.dragY.setValue(0);
     if (!current || !drop) return;
     const target = dropTarget(this.rowsInOrder(), current.from, this.lastDy);
-    if (target !== current.from) this.onReorder(current.from, gapIndex(current.from, target));
+    if (target !== current.from) this.report(current.from, gapIndex(current.from, target));
   }
 
   private rowsInOrder(): RowExtent[] {
@@ -385,6 +431,7 @@ export function ReorderableList<T>({
   useListenable(controller);
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
   useEffect(() => controller.sync(keys, onReorder), [controller, keys, onReorder]);
+  useEffect(() => controller.followMoved(), [controller, keys]);
   const drag = controller.drag;
   const draggedHeight = controller.draggedHeight;
 

@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
-import { colors } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { snackBarQueue, type SnackBarQueue } from '../../core/utils';
+import { Text } from './themed_text';
 
 /** The app's one message area, mounted once at the root. */
 export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue }) {
@@ -24,7 +24,7 @@ export function SnackBarHost({ queue = snackBarQueue }: { queue?: SnackBarQueue 
       style={[
         styles.message,
         {
-          backgroundColor: message.backgroundColor ?? colors.errorSnackBar,
+          backgroundColor: message.backgroundColor ?? settings.backgroundColor,
           borderRadius: settings.borderRadius,
         },
       ]}

@@ -8,7 +8,6 @@ import {
   Image,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,6 +31,7 @@ import { FocusRedirect } from '../../platform/focus_guide';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutState } from './about_state';
 import { useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 // The about page: logo, name, installed version, web site, manual update check, Telegram.
 

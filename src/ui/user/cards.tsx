@@ -5,7 +5,6 @@ import {
   Animated,
   Image,
   StyleSheet,
-  Text,
   View,
   type FocusDestination,
   type ViewStyle,
@@ -24,6 +23,7 @@ import { gradient } from '../common/gradient';
 import { useEasedValue } from '../common/use_eased_value';
 import { PlayerScreen } from './player_screen';
 import type { ViewerCatalogue } from './viewer_data';
+import { Text } from '../common/themed_text';
 
 // The channel cards of the viewer screens and what they share: opening the player, the
 // favourite toggle with its message, pressed feedback and logos with their placeholders.

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDataService } from '../../core/data_service_context';
@@ -10,6 +10,7 @@ import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { FocusScreen } from '../common/screen_focus';
 import { GridChannelCard } from './cards';
 import { ChannelGrid } from './channel_grid';
+import { Text } from '../common/themed_text';
 
 // All channels of one home row as a two-column grid. The list is the copy taken when the row's
 // "المزيد" was pressed; the page does not follow the catalogue.

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeProvider } from '../../core/app_state';
@@ -14,6 +14,7 @@ import { FocusScreen } from '../common/screen_focus';
 import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { FavoriteChannelCard } from './cards';
 import { ChannelGrid } from './channel_grid';
+import { Text } from '../common/themed_text';
 
 // The signed-in user's favourites, live: the stored copies of the channels, in stream order.
 

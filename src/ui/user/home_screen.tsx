@@ -6,10 +6,8 @@ import {
   Easing,
   FlatList,
   Image,
-  RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type NativeScrollEvent,
@@ -48,6 +46,8 @@ import { openChannelSearch } from './search_delegate';
 import { HomeData, type ViewerCatalogue } from './viewer_data';
 import { logger } from '../../platform/logger';
 import { isWeb, useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
+import { RefreshControl } from '../../platform/pull_refresh';
 
 // The viewer's home page: the featured band of the first category, the recently-watched row and
 // one row per further category, under a transparent title bar. Its data lives in `HomeData`.
@@ -515,6 +515,7 @@ function HomePage({
   listRef,
   refreshing,
   onRefresh,
+  topSpace,
 }: {
   layout: PageLayout;
   palette: ModeColors;
@@ -523,6 +524,8 @@ function HomePage({
   listRef: React.RefObject<FlatList<PageItem> | null>;
   refreshing: boolean;
   onRefresh: () => void;
+  /** The title bar over the page: the refresh indicator comes out below it. */
+  topSpace: number;
 }) {
   const kept = useKeptOffset(offsets, HOME_SCROLL_KEY, listRef);
   const firstSection = layout.items.find((item) => item.kind !== 'top');
@@ -575,6 +578,9 @@ function HomePage({
           onRefresh={onRefresh}
           colors={[colors.brandRed]}
           tintColor={colors.brandRed}
+          progressBackgroundColor={colors.refreshBacking}
+          progressViewOffset={topSpace}
+          title={REFRESH_LABEL}
         />
       }
     />
@@ -582,6 +588,9 @@ function HomePage({
 }
 
 // ---- Screen ----
+
+/** The refresh button's name (the web draws one at the top of the page). */
+const REFRESH_LABEL = 'تحديث';
 
 export function UserHomeScreen() {
   const service = useDataService();
@@ -683,6 +692,9 @@ export function UserHomeScreen() {
             onRefresh={onRefresh}
             colors={[colors.brandRed]}
             tintColor={colors.brandRed}
+            progressBackgroundColor={colors.refreshBacking}
+            progressViewOffset={topSpace}
+            title={REFRESH_LABEL}
           />
         }
       >
@@ -699,6 +711,7 @@ export function UserHomeScreen() {
         listRef={listRef}
         refreshing={refreshing}
         onRefresh={onRefresh}
+        topSpace={topSpace}
       />
     );
   }

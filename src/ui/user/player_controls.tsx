@@ -8,8 +8,8 @@ import {
   Easing,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -39,6 +39,7 @@ import {
 import { ControlsState } from '../../core/playback/player_controls_state';
 import { QualityListWidget, type QualityListWidgetProps } from './quality_list';
 import { useNativeAnimationDriver } from '../../platform/detection';
+import { Text } from '../common/themed_text';
 
 export const PROGRESS_POLL_MS = 200;
 export const FADE_MS = 300;
@@ -393,7 +394,7 @@ export function CustomPlayerControls({
       {/* Any tap no button takes shows or hides the overlay; keys do that without it. */}
       <Pressable
         testID="player-tap-area"
-        accessibilityLabel="controls"
+        accessibilityLabel="أدوات التحكم"
         style={StyleSheet.absoluteFill}
         {...focusStop(false)}
         onPress={_toggleVisibility}
@@ -417,7 +418,7 @@ export function CustomPlayerControls({
           ]}
           pointerEvents="box-none"
         >
-          <ControlButton testID="player-back" label="back" focusable={shown} onPress={onBack}>
+          <ControlButton testID="player-back" label="رجوع" focusable={shown} onPress={onBack}>
             <MaterialIcons name="arrow-forward" size={26} color={colors.white} />
           </ControlButton>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -433,7 +434,13 @@ export function CustomPlayerControls({
               <Text style={styles.badgeText}>جاري التحميل</Text>
             </View>
           )}
-          <View style={styles.chips} pointerEvents="box-none">
+          {/* The sources scroll when they do not fit: the name keeps its room. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.chips}
+            contentContainerStyle={styles.chipsContent}
+          >
             {sourceTracks.map((source, index) => (
               <SourceChip
                 key={`${source.url}|${index}`}
@@ -447,11 +454,11 @@ export function CustomPlayerControls({
                 }}
               />
             ))}
-          </View>
+          </ScrollView>
           <View style={styles.spacer} pointerEvents="none" />
           <ControlButton
             testID="player-favorite"
-            label="favorite"
+            label={isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
             focusable={shown}
             onPress={() => {
               favorites.toggleFavorite(channel).catch(() => undefined);
@@ -469,7 +476,7 @@ export function CustomPlayerControls({
         <View style={styles.centre} pointerEvents="box-none">
           <ControlButton
             testID="player-play-pause"
-            label={playing ? 'pause' : 'play'}
+            label={playing ? 'إيقاف مؤقت' : 'تشغيل'}
             large
             disabled={playDisabled}
             focusable={shown}
@@ -501,7 +508,7 @@ export function CustomPlayerControls({
           <View style={styles.buttonRow} pointerEvents="box-none">
             <ControlButton
               testID="player-aspect"
-              label="aspect ratio"
+              label="نسبة العرض"
               focusable={shown}
               onPress={onToggleAspectRatio}
             >
@@ -510,7 +517,7 @@ export function CustomPlayerControls({
             <View style={styles.spacer} pointerEvents="none" />
             <ControlButton
               testID="player-mute"
-              label="mute"
+              label={muted ? 'إلغاء كتم الصوت' : 'كتم الصوت'}
               focusable={shown}
               onPress={_toggleMute}
             >
@@ -522,7 +529,7 @@ export function CustomPlayerControls({
             </ControlButton>
             <ControlButton
               testID="player-quality"
-              label="quality"
+              label="الجودة"
               focusable={shown}
               onPress={_showQualityModal}
             >
@@ -542,7 +549,7 @@ export function CustomPlayerControls({
         <View style={styles.sheetRoot}>
           <Pressable
             testID="quality-sheet-backdrop"
-            accessibilityLabel="close"
+            accessibilityLabel="إغلاق"
             {...focusStop(false)}
             style={StyleSheet.absoluteFill}
             onPress={closeSheet}
@@ -598,12 +605,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
-  name: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 1, maxWidth: '35%' },
+  name: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 0, maxWidth: '45%' },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
   badgeLive: { backgroundColor: RED },
   badgeLoading: { backgroundColor: colors.loadingBadge },
   badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, flexShrink: 1 },
+  chips: { flexGrow: 0, flexShrink: 1 },
+  chipsContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   chip: {
     paddingHorizontal: 10,
     paddingVertical: 4,

@@ -6,7 +6,6 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } fro
 import {
   PanResponder,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -32,6 +31,7 @@ import type { RemoteKey } from '../../platform/remote_keys/types';
 import { FocusablePressable } from '../common/focusable_pressable';
 import { FocusScreen } from '../common/screen_focus';
 import { logger } from '../../platform/logger';
+import { Text } from '../common/themed_text';
 
 // The state reports carry no picture size, so the player is always laid out as a 1920 × 1080 box
 // and scaled into the screen.

@@ -2,7 +2,7 @@
 // reports the viewer's choice; the player screen carries it out.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AudioTrack, QualityTrack } from '../../core/models/video_value';
 import { colors } from '../../core/theme/colors';
@@ -13,6 +13,7 @@ import {
   isQualitySelected,
 } from '../../core/playback/player_format';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { Text } from '../common/themed_text';
 
 export interface QualityListWidgetProps {
   isAutoQuality: boolean;
@@ -200,6 +201,7 @@ const styles = StyleSheet.create({
   tileSelected: { backgroundColor: colors.selectedFill },
   tileFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFillSoft },
   tileTexts: { flex: 1 },
-  tileTitle: { color: colors.white, fontSize: 15, fontWeight: '700' },
-  tileSubtitle: { color: colors.nightTextDim, fontSize: 12, marginTop: 2 },
+  // Latin titles (1080p, English) too stand at the start, beside their icon.
+  tileTitle: { color: colors.white, fontSize: 15, fontWeight: '700', textAlign: 'right' },
+  tileSubtitle: { color: colors.nightTextDim, fontSize: 12, marginTop: 2, textAlign: 'right' },
 });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey, pushPage } from '../../core/navigator_key';
@@ -19,6 +19,7 @@ import {
   searchCatalogue,
 } from './search_rules';
 import { isWeb } from '../../platform/detection';
+import { Text, TextInput } from '../common/themed_text';
 
 // The full-screen search over the lists the home page last drew. It closes with a category id
 // (a category was chosen) or with nothing (back).

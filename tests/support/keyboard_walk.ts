@@ -94,10 +94,14 @@ async function caretRoom(page: Page): Promise<number> {
   )) as number;
 }
 
-/** Gives the focus back to an item reached before, to try the arrows from it again. */
+/**
+ * Gives the focus back to an item reached before, to try the arrows from it again. It is scrolled
+ * to the middle of its lists first, as arriving there by arrows leaves it (an item near the top
+ * leaves the page at its top, where the refresh button is), and the page settles for two frames.
+ */
 async function refocus(page: Page, testId: string): Promise<boolean> {
   return (await page.evaluate(
-    `(() => {
+    `(async () => {
       const shown = ${SHOWN};
       const scope = ${SCOPE};
       const target = Array.from(
@@ -105,7 +109,11 @@ async function refocus(page: Page, testId: string): Promise<boolean> {
       )
         .find((e) => shown(e));
       if (!target) return false;
-      target.focus();
+      target.scrollIntoView({ block: 'center', inline: 'center' });
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      await frame();
+      await frame();
+      target.focus({ preventScroll: true });
       return document.activeElement === target;
     })()`,
   )) as boolean;

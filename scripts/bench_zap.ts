@@ -2,6 +2,8 @@
 // the player screen, against a bare hls.js page that starts the same stream on a press. Both run
 // in headless Chromium against the running local stack (emulators with the demo catalogue, media
 // server, served web build).
+// In the same run, channel up: in the player (overlay hidden), from the key press to the first
+// decoded frame of the next channel of the row.
 //
 //   npx tsx scripts/bench_zap.ts [--rounds 10] [--warm 3] [--web URL] [--media URL] [--channel news-3]
 //
@@ -110,6 +112,23 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
   };
 }
 
+// Marks the first key press, in page time: on the window in the capture phase, added before the
+// app's own listener there, which takes the key from everything after it.
+const KEY_PROBE = `
+  window.__keyAt = null;
+  window.addEventListener('keydown', () => {
+    if (window.__keyAt === null) window.__keyAt = performance.now();
+  }, true);
+`;
+const OVERLAY_HIDDEN = `(() => {
+  const layer = document.querySelector('[data-testid="player-controls-layer"]');
+  return !!layer && Number(getComputedStyle(layer).opacity) === 0;
+})()`;
+// How long the viewer watches before zapping: the neighbours are prepared meanwhile.
+const WATCH_BEFORE_ZAP_MS = 3_000;
+// Channel up: at most this share of the cold tap-to-first-frame.
+const CHANNEL_UP_GOAL = 0.6;
+
 interface Zap {
   /** Press to first frame. */
   total: number;
@@ -169,6 +188,28 @@ async function round(side: Side, measured: boolean): Promise<string> {
   }
 }
 
+/** Opens the channel from its card, watches it a moment, then presses channel up (arrow up). */
+async function measureChannelUp(context: BrowserContext, card: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(WEB_URL);
+    const tap = page.locator(card).first();
+    await tap.waitFor({ timeout: 60_000 });
+    await tap.click();
+    await page.waitForFunction('window.__frameAt !== null', undefined, { timeout: 30_000 });
+    await page.waitForTimeout(WATCH_BEFORE_ZAP_MS);
+    // Up and down switch the channel while the overlay is hidden.
+    await page.waitForFunction(OVERLAY_HIDDEN, undefined, { timeout: 30_000 });
+    await page.evaluate('window.__keyAt = null; window.__frameAt = null; window.__videoAt = null;');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction('window.__frameAt !== null', undefined, { timeout: 30_000 });
+    await page.getByTestId('zap-banner').waitFor({ timeout: 10_000 });
+    return (await page.evaluate('window.__frameAt - window.__keyAt')) as number;
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const bare = await serveBarePage();
   let browser: Browser | null = null;
@@ -180,6 +221,7 @@ async function main(): Promise<void> {
     const appContext = await browser.newContext({ viewport });
     const bareContext = await browser.newContext({ viewport });
     await appContext.addInitScript(PROBE);
+    await appContext.addInitScript(KEY_PROBE);
     await bareContext.addInitScript(PROBE);
 
     const card = `[data-testid="channel-card-${CHANNEL}"], [data-testid="hero-card-${CHANNEL}"]`;
@@ -197,6 +239,7 @@ async function main(): Promise<void> {
       cold: [],
       warm: [],
     };
+    const channelUp: number[] = [];
     const plain: Side = {
       name: 'hls.js',
       context: bareContext,
@@ -218,6 +261,9 @@ async function main(): Promise<void> {
       const order = index % 2 === 0 ? [app, plain] : [plain, app];
       const lines: string[] = [];
       for (const side of order) lines.push(await round(side, measured));
+      const up = await measureChannelUp(appContext, card);
+      if (measured) channelUp.push(up);
+      lines.push(`channel up ${up.toFixed(0)}`);
       const label = measured ? `round ${index - WARM_UP_ROUNDS + 1}` : 'warm-up';
       console.log(`${label}: ${lines.join('; ')} ms`);
     }
@@ -230,6 +276,8 @@ async function main(): Promise<void> {
         console.log(`  samples: ${formatSamples(totals)}`);
       }
     }
+    console.log(`channel up (key -> first frame of the next channel): ${formatSpread(channelUp)}`);
+    console.log(`  samples: ${formatSamples(channelUp)}`);
     const toVideo = [...app.cold, ...app.warm].map((z) => z.toVideo);
     console.log(`app press -> <video> created: ${formatSpread(toVideo)}`);
     console.log(`  samples: ${formatSamples(toVideo)}`);
@@ -245,6 +293,13 @@ async function main(): Promise<void> {
         ratio <= GOAL,
       );
     }
+    const coldMedian = median(app.cold.map((z) => z.total));
+    const upRatio = median(channelUp) / coldMedian;
+    goals.check(
+      `channel up ${median(channelUp).toFixed(0)} ms / app cold zap ${coldMedian.toFixed(0)} ms = ` +
+        `${upRatio.toFixed(2)} (goal <= ${CHANNEL_UP_GOAL})`,
+      upRatio <= CHANNEL_UP_GOAL,
+    );
   } finally {
     await browser?.close();
     await bare.close();

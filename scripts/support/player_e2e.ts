@@ -86,9 +86,10 @@ export async function waitForHeight(page: Page, height: number): Promise<void> {
   );
 }
 
+// Faded out: the layer's own pointer events say nothing, as "box-none" is drawn as "none" too.
 export const OVERLAY_HIDDEN = `(() => {
   const layer = document.querySelector('[data-testid="player-controls-layer"]');
-  return !!layer && getComputedStyle(layer).pointerEvents === 'none';
+  return !!layer && Number(getComputedStyle(layer).opacity) === 0;
 })()`;
 
 export async function overlayHidden(page: Page): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath } from '../../scripts/support/browser';
+import { openSheet } from '../../scripts/support/player_e2e';
 import { documentsUrl, ensureAdmin, OWNER_HEADERS } from '../support/e2e_stack';
 import { testStack } from '../../scripts/support/env';
 import { equalTo, eventually } from '../support/waiting';
@@ -252,8 +253,8 @@ describe('the administration area', () => {
     const controls = viewer.page.getByTestId('player-controls');
     await controls.getByText('FHD', { exact: true }).waitFor({ timeout: 30_000 });
     await controls.getByText('Backup', { exact: true }).waitFor();
-    await viewer.page.getByTestId('player-quality').click();
-    await viewer.page.getByTestId('quality-sheet').waitFor();
+    // The overlay hides once the picture starts; its controls take no touch while hidden.
+    await openSheet(viewer.page);
     await viewer.page.screenshot({ path: screenshotPath('admin_viewer_player_sources') });
     await viewer.page.goBack();
     await viewer.page.getByText(firstName).first().waitFor({ timeout: 30_000 });

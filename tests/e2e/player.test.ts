@@ -317,7 +317,8 @@ describe('recovery on a media server of its own', () => {
         if (Date.now() - started > 60_000) throw new Error('no recovery started');
         await session.page.waitForTimeout(100);
       }
-      await session.page.getByTestId('player-back').click();
+      // A hidden overlay's controls take no touch: the overlay comes back first.
+      await clickOverlayControl(session.page, 'player-back');
       await session.page.getByTestId('player-screen').waitFor({ state: 'detached' });
       await session.page.waitForTimeout(1_000);
 

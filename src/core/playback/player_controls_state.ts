@@ -116,6 +116,32 @@ export class ControlsState extends ChangeNotifier {
     this.changed();
   };
 
+  /**
+   * A key of the remote or the keyboard. While the overlay is hidden it shows it (true: the key
+   * did that and nothing more); while shown the key counts as the viewer's touch and the hide
+   * timer starts again (false).
+   */
+  readonly showForKey = (): boolean => {
+    if (this.shown) {
+      this._startHideTimer();
+      return false;
+    }
+    this._visible = true;
+    this._startHideTimer();
+    this._pulseCount += 1;
+    this.changed();
+    return true;
+  };
+
+  /** Back: hides the overlay when it is shown and may hide (not while loading); true if it did. */
+  readonly hideForBack = (): boolean => {
+    if (!this._visible || this._loading) return false;
+    this._visible = false;
+    this.cancelHideTimer();
+    this.changed();
+    return true;
+  };
+
   readonly _toggleMute = (): void => {
     this._startHideTimer();
     const controller = this._controller;

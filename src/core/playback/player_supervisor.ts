@@ -16,7 +16,7 @@ import {
   readPlaylist,
   type ReadPlaylist,
 } from './hls_master';
-import { resolveStreamSource, type RequestHeaders } from './stream_source';
+import { resolveStreamSource, type RequestHeaders, type ResolvedSource } from './stream_source';
 
 export interface WatchHistory {
   addToHistory(id: string): Promise<void>;
@@ -36,6 +36,12 @@ export type PlayerChannel = Pick<
   | 'drmKey'
 >;
 
+/** A channel's source resolved and its master read ahead of time (channel up and down). */
+export interface PreparedSource {
+  resolved: ResolvedSource;
+  playlist: ReadPlaylist | null;
+}
+
 export interface PlayerSupervisorDeps {
   channel: PlayerChannel;
   http: HttpClient;
@@ -46,6 +52,8 @@ export interface PlayerSupervisorDeps {
   log?: (line: string) => void;
   /** Why this build cannot make a player view (its native module is missing), or null. */
   playerUnavailable?: string | null;
+  /** The first start sequence's resolution and master scan, done ahead; null: done afresh. */
+  prepared?: Promise<PreparedSource | null> | null;
 }
 
 export const STALL_TIMEOUT_MS = 25_000;
@@ -143,6 +151,7 @@ export class PlayerSupervisor extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly playerUnavailable: string | null;
+  private _prepared: Promise<PreparedSource | null> | null;
   // Aborts the requests of source resolution and the master scan when the screen closes.
   private readonly requests = new AbortController();
   private readonly delays = new Set<PendingDelay>();
@@ -207,6 +216,7 @@ export class PlayerSupervisor extends ChangeNotifier {
     this.clock = deps.clock ?? systemClock;
     this.log = deps.log ?? logInfo;
     this.playerUnavailable = deps.playerUnavailable ?? null;
+    this._prepared = deps.prepared ?? null;
     const signal = this.requests.signal;
     const http = deps.http;
     this.http = { get: (url, options = {}) => http.get(url, { ...options, signal }) };
@@ -368,11 +378,21 @@ export class PlayerSupervisor extends ChangeNotifier {
   // --- Start sequence ---------------------------------------------------------------------
 
   async _initSequence(startPosition?: Duration): Promise<void> {
-    const resolved = await resolveStreamSource(this.channel, {
-      http: this.http,
-      log: this.log,
-      headers: this._headers,
-    });
+    // Only the first start sequence may use a preparation: a later one resolves afresh.
+    const ahead = this._prepared;
+    this._prepared = null;
+    const prepared = ahead ? await ahead : null;
+    let resolved: ResolvedSource;
+    if (prepared) {
+      resolved = prepared.resolved;
+      Object.assign(this._headers, resolved.headers);
+    } else {
+      resolved = await resolveStreamSource(this.channel, {
+        http: this.http,
+        log: this.log,
+        headers: this._headers,
+      });
+    }
     this._currentUrl = resolved.playingUrl;
     this._credentialedUrl = resolved.redirectsLeftToPlayer ? resolved.playingUrl : null;
     this._playingAudio = null;
@@ -387,9 +407,13 @@ export class PlayerSupervisor extends ChangeNotifier {
     // Drawn with the player start that follows: drawing the screen once more first only delays it.
     this._sourceTracks = sources;
 
-    // The player starts on the resolved address at once; the master is read beside it, once the
-    // picture is there.
-    this._scanAfterPicture(this._currentUrl);
+    if (prepared && prepared.resolved.playingUrl === this._currentUrl) {
+      this._adoptScan(this._currentUrl, prepared.playlist);
+    } else {
+      // The player starts on the resolved address at once; the master is read beside it, once the
+      // picture is there.
+      this._scanAfterPicture(this._currentUrl);
+    }
 
     await this._initializePlayer(startPosition);
   }
@@ -417,6 +441,21 @@ export class PlayerSupervisor extends ChangeNotifier {
     this._playlists.set(address, scan);
     const found = await scan;
     if (!found || this._closed) return;
+    this._applyScan(found);
+  }
+
+  /** A master read ahead of time: its lists count as this start sequence's scan. */
+  private _adoptScan(address: string, found: ReadPlaylist | null): void {
+    if (!found) {
+      // Not readable then: the next choice asks again, as after a failed scan.
+      void this._scanMaster(address);
+      return;
+    }
+    this._playlists.set(address, Promise.resolve(found));
+    this._applyScan(found);
+  }
+
+  private _applyScan(found: ReadPlaylist): void {
     for (const variant of found.variants) this._variantUrls.add(variant.url);
     this._availableTracks = found.variants;
     this._audioTracks = found.renditions;

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
 import type { DataService } from '../../core/interfaces/data_service';
 import type { IconName } from '../common/icons';
+import { FocusScreen } from '../common/screen_focus';
 import { isWeb } from '../../platform/detection';
 import { AboutAppScreen } from '../user/about_app_screen';
 import { UserHomeScreen } from '../user/home_screen';
@@ -160,9 +161,10 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
   ];
 
   return (
-    <View
+    <FocusScreen
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="admin-dashboard"
+      focusFirst
     >
       <Appbar.Header
         style={[styles.header, { backgroundColor: appBar.backgroundColor }]}
@@ -254,7 +256,7 @@ function Dashboard({ service, override }: { service: AdminDashboardService; over
           );
         })}
       </View>
-    </View>
+    </FocusScreen>
   );
 }
 

@@ -11,6 +11,7 @@ import { ModernLoader } from '../common/modern_loader';
 import { isWeb } from '../../platform/detection';
 import { ADMIN_WRITE_TEXTS } from './admin_write';
 import { WriteError } from './write_feedback';
+import { ModalDialog } from '../common/modal_dialog';
 import { Text } from '../common/themed_text';
 
 // What the administration pages share: the title bar of the pages opened from the dashboard,
@@ -201,7 +202,7 @@ export function ActionDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog
+    <ModalDialog
       visible={visible}
       onDismiss={onDismiss}
       style={[styles.dialog, { backgroundColor: theme.components.dialog.backgroundColor }]}
@@ -224,7 +225,7 @@ export function ActionDialog({
           }}
         />
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

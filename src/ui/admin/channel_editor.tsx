@@ -24,6 +24,7 @@ import {
 import { CHANNEL_EDITOR_TEXTS as T } from './channel_record';
 import { ADMIN_WRITE_TEXTS, type WriteReporter } from './admin_write';
 import { WriteError } from './write_feedback';
+import { ModalDialog } from '../common/modal_dialog';
 import { Text } from '../common/themed_text';
 
 // The editor is dark whatever the theme, like the player it configures.
@@ -273,7 +274,7 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
   const dialog = state.qualityDialog;
   const adding = dialog?.position === null;
   return (
-    <Dialog
+    <ModalDialog
       visible
       onDismiss={() => state.closeQualityDialog()}
       style={[styles.dialog, styles.smallDialog]}
@@ -315,7 +316,7 @@ function QualityDialog({ state }: { state: ChannelEditorState }) {
           strong
         />
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -465,7 +466,7 @@ function FormPortal({
   const dismiss = () => state.dismiss();
   return (
     <Portal>
-      <Dialog
+      <ModalDialog
         visible
         onDismiss={dismiss}
         style={[styles.dialog, { maxHeight: height * 0.9 }]}
@@ -524,7 +525,7 @@ function FormPortal({
             strong
           />
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -11,6 +11,7 @@ import { UIUtils } from '../../core/utils';
 import { BusyButton, FormTextField, SwitchRow, themedFieldColors } from '../common/form_controls';
 import type { IconName } from '../common/icons';
 import { ModernLoader } from '../common/modern_loader';
+import { FocusScreen } from '../common/screen_focus';
 import { PageAppBar } from './admin_parts';
 import { UpdateEditorState, type UpdateAdminService } from './update_editor_state';
 import { MANAGE_UPDATES_TEXTS as T, type UpdateFormValues } from './update_record';
@@ -87,9 +88,10 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
   const column = wide ? styles.half : styles.full;
 
   return (
-    <View
+    <FocusScreen
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="manage-updates"
+      focusFirst
     >
       <PageAppBar theme={theme} title={T.title} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -208,7 +210,7 @@ export function ManageUpdatesScreen({ service: given }: ManageUpdatesScreenProps
           </View>
         ) : null}
       </ScrollView>
-    </View>
+    </FocusScreen>
   );
 }
 

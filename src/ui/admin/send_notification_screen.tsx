@@ -12,9 +12,11 @@ import { useListenable } from '../../core/use_listenable';
 import { SUCCESS_SNACK_BAR_BACKGROUND, UIUtils } from '../../core/utils';
 import { useNotificationSender } from '../../core/data_service_context';
 import type { NotificationSender } from '../../core/interfaces/notification_sender';
+import { FocusScreen } from '../common/screen_focus';
 import { BusyButton, FormTextField, themedFieldColors } from '../common/form_controls';
 import type { IconName } from '../common/icons';
 import { PageAppBar } from './admin_parts';
+import { ModalDialog } from '../common/modal_dialog';
 
 // The administrators' composer of a push to every installation.
 
@@ -235,7 +237,11 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <FocusScreen
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="send-notification"
+      focusFirst
+    >
       <PageAppBar theme={theme} title={T.screenTitle} navigation={navigation} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.bell}>
@@ -261,7 +267,7 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
         </BusyButton>
       </ScrollView>
       <Portal>
-        <Dialog
+        <ModalDialog
           visible={form.failure !== null}
           onDismiss={() => form.dismissFailure()}
           style={{
@@ -279,9 +285,9 @@ export function SendNotificationScreen({ sender: given }: SendNotificationScreen
               {T.ok}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalDialog>
       </Portal>
-    </View>
+    </FocusScreen>
   );
 }
 

@@ -16,6 +16,7 @@ import { useListenable } from '../../core/use_listenable';
 import { snackBarQueue, UIUtils } from '../../core/utils';
 import { BusyButton } from '../common/form_controls';
 import { gradient } from '../common/gradient';
+import { FocusScreen, usePreferredFocus } from '../common/screen_focus';
 import type { IconName } from '../common/icons';
 import { LoginForm } from './login_form';
 import { Text, TextInput } from '../common/themed_text';
@@ -30,10 +31,12 @@ interface GlassTextFieldProps {
   /** Enter on the field. */
   onSubmit?: () => void;
   testID?: string;
+  /** The field the form opens with. */
+  preferred?: boolean;
 }
 
 /** A translucent single-line field on the frosted card. */
-export function _GlassTextField({
+function GlassTextField({
   value,
   onChangeText,
   icon,
@@ -42,11 +45,15 @@ export function _GlassTextField({
   keyboardType = 'default',
   onSubmit,
   testID,
+  preferred = false,
 }: GlassTextFieldProps) {
+  const [input, setInput] = useState<unknown>(null);
+  usePreferredFocus(input, preferred);
   return (
     <View style={styles.field}>
       <MaterialCommunityIcons name={icon} size={22} color={colors.nightTextSoft} />
       <TextInput
+        ref={setInput}
         testID={testID}
         value={value}
         onChangeText={onChangeText}
@@ -67,6 +74,8 @@ export function _GlassTextField({
     </View>
   );
 }
+
+export const _GlassTextField = GlassTextField;
 
 const backgroundStyle = [{ backgroundColor: colors.night }, gradient(gradients.login)];
 
@@ -98,7 +107,7 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.page} testID="login-screen">
+    <FocusScreen style={styles.page} testID="login-screen">
       <BlurTargetView ref={blurTarget} style={[StyleSheet.absoluteFill, backgroundStyle]}>
         <View style={styles.glow} />
       </BlurTargetView>
@@ -122,6 +131,7 @@ export function LoginScreen() {
             icon="email-outline"
             hint="البريد الإلكتروني"
             keyboardType="email-address"
+            preferred
             onSubmit={submit}
           />
           <_GlassTextField
@@ -148,7 +158,7 @@ export function LoginScreen() {
           </BusyButton>
         </BlurView>
       </ScrollView>
-    </View>
+    </FocusScreen>
   );
 }
 

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { LINK_DIALOG_TEXTS, linkDialog, type LinkDialogController } from '../../core/link_dialog';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { colors, shadows } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
+import { ModalDialog } from './modal_dialog';
 
 // The dialog that offers a push's link, drawn from the state in core/link_dialog.
 
@@ -53,7 +54,7 @@ export function LinkDialogHost({ controller = linkDialog }: { controller?: LinkD
 
   return (
     <Portal>
-      <Dialog
+      <ModalDialog
         visible={address !== null}
         onDismiss={() => controller.cancel()}
         // The theme's dialog surface: white in the light theme, near-black in the dark one.
@@ -84,7 +85,7 @@ export function LinkDialogHost({ controller = linkDialog }: { controller?: LinkD
             </Button>
           </View>
         </View>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

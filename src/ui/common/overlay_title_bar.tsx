@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/theme/colors';
+import { FocusablePressable } from './focusable_pressable';
 import { Text } from './themed_text';
 
 /** The height of the bars laid over the top of the viewer's pages, below the status bar. */
@@ -19,6 +20,8 @@ export interface OverlayTitleBarProps {
   /** Centred between the back arrow and a spacer of its width; otherwise after the arrow. */
   centred?: boolean;
   numberOfLines?: number;
+  /** The back arrow takes the focus when the screen opens (a page with nothing else to focus). */
+  backPreferred?: boolean;
 }
 
 /** The bar laid over the top of a page: the back arrow (pointing right, at the RTL start) and the title. */
@@ -31,18 +34,21 @@ export function OverlayTitleBar({
   color = colors.white,
   centred = true,
   numberOfLines,
+  backPreferred = false,
 }: OverlayTitleBarProps) {
   return (
     <View style={[styles.bar, { paddingTop, height }]}>
-      <Pressable
+      <FocusablePressable
         testID={backTestID}
         accessibilityRole="button"
         accessibilityLabel="رجوع"
         onPress={onBack}
         style={styles.back}
+        focusedStyle={styles.backFocused}
+        hasTVPreferredFocus={backPreferred}
       >
         <MaterialIcons name="arrow-forward" size={24} color={color} />
-      </Pressable>
+      </FocusablePressable>
       <Text
         style={[styles.title, centred && styles.centred, { color }]}
         numberOfLines={numberOfLines}
@@ -64,7 +70,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  backFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
   title: { fontSize: 20, fontWeight: '700' },
   centred: { flex: 1, textAlign: 'center' },
 });

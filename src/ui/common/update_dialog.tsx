@@ -8,7 +8,7 @@ import React, {
   type ReactElement,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { UpdateInfo } from '../../core/update_check';
 import {
@@ -19,6 +19,7 @@ import {
 import { colors, withAlpha } from '../../core/theme/colors';
 import { useListenable } from '../../core/use_listenable';
 import { ModernLoader } from './modern_loader';
+import { ModalDialog } from './modal_dialog';
 
 // The error and success boxes are their text colour at this opacity.
 const TINT = 0x1f / 255;
@@ -62,7 +63,7 @@ export function UpdateDialog({
 
   return (
     <Portal>
-      <Dialog
+      <ModalDialog
         visible
         dismissable={canClose}
         dismissableBackButton={canClose}
@@ -92,7 +93,7 @@ export function UpdateDialog({
           ) : null}
           <ActionArea controller={controller} onLater={onClose} />
         </ScrollView>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -6,7 +6,6 @@ import {
   Animated,
   Easing,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -26,6 +25,9 @@ import { externalLinks } from '../../platform/external_links';
 import { gradient } from '../common/gradient';
 import type { MaterialIconName } from '../common/icons';
 import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
+import { FocusablePressable } from '../common/focusable_pressable';
+import { FocusScreen } from '../common/screen_focus';
+import { FocusRedirect } from '../../platform/focus_guide';
 import { useUpdateDialogs } from '../common/update_dialog';
 import { AboutState } from './about_state';
 import { useNativeAnimationDriver } from '../../platform/detection';
@@ -48,6 +50,7 @@ function _buildInfoCard(options: {
   value: string;
   onTap?: () => void;
   testID?: string;
+  hasTVPreferredFocus?: boolean;
 }) {
   const content = (
     <>
@@ -66,14 +69,16 @@ function _buildInfoCard(options: {
     { backgroundColor: options.cardColor, borderColor: options.borderColor },
   ];
   return options.onTap ? (
-    <Pressable
+    <FocusablePressable
       testID={options.testID}
       accessibilityRole="button"
       onPress={options.onTap}
       style={cardStyle}
+      focusedStyle={styles.cardFocused}
+      hasTVPreferredFocus={options.hasTVPreferredFocus}
     >
       {content}
-    </Pressable>
+    </FocusablePressable>
   ) : (
     <View testID={options.testID} style={cardStyle}>
       {content}
@@ -114,6 +119,7 @@ export function AboutAppScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { showUpdateDialog, updateDialogs } = useUpdateDialogs();
+  const [checkButton, setCheckButton] = useState<unknown>(null);
   const [state] = useState(
     () =>
       new AboutState({
@@ -145,7 +151,10 @@ export function AboutAppScreen() {
   const background = gradient(gradients.about(pageColor));
 
   return (
-    <View style={[styles.page, { backgroundColor: pageColor }, background]} testID="about-screen">
+    <FocusScreen
+      style={[styles.page, { backgroundColor: pageColor }, background]}
+      testID="about-screen"
+    >
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 72 }]}
         showsVerticalScrollIndicator={false}
@@ -168,39 +177,46 @@ export function AboutAppScreen() {
           value: settings.websiteUrl,
           onTap: () => void state.openWebsite(),
           testID: 'about-website',
+          hasTVPreferredFocus: true,
         })}
 
-        {/* _buildUpdateCard */}
-        <View style={[styles.card, { backgroundColor: cardColor, borderColor }]}>
+        {/* _buildUpdateCard: the focus coming to the card goes to its button. */}
+        <FocusRedirect
+          to={checkButton}
+          style={[styles.card, { backgroundColor: cardColor, borderColor }]}
+        >
           <MaterialIcons name="refresh" size={26} color={theme.colors.primary} />
           <View style={styles.cardText}>
             <Text style={styles.cardLabel}>آخر تحديث</Text>
             <Text style={[styles.cardValue, { color: textColor }]}>{LAST_UPDATE_DATE}</Text>
           </View>
-          <Pressable
+          <FocusablePressable
             testID="about-check"
             accessibilityRole="button"
             disabled={state.checking}
             onPress={() => void state.checkForUpdates()}
             style={[styles.checkButton, { backgroundColor: theme.colors.primary }]}
+            focusedStyle={styles.buttonFocused}
+            onView={setCheckButton}
           >
             {state.checking ? (
               <ActivityIndicator size="small" color={colors.white} testID="about-checking" />
             ) : (
               <Text style={styles.checkText}>تحقق</Text>
             )}
-          </Pressable>
-        </View>
+          </FocusablePressable>
+        </FocusRedirect>
 
-        <Pressable
+        <FocusablePressable
           testID="about-telegram"
           accessibilityRole="button"
           onPress={() => void state.launchTelegram()}
           style={styles.telegram}
+          focusedStyle={styles.buttonFocused}
         >
           <MaterialIcons name="send" size={22} color={colors.white} style={styles.flipped} />
           <Text style={styles.telegramText}>انضم إلى قناة التليجرام</Text>
-        </Pressable>
+        </FocusablePressable>
       </ScrollView>
 
       <OverlayTitleBar
@@ -211,7 +227,7 @@ export function AboutAppScreen() {
         height={insets.top + TITLE_BAR_HEIGHT}
       />
       {updateDialogs}
-    </View>
+    </FocusScreen>
   );
 }
 
@@ -251,6 +267,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
+  cardFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFillSoft },
+  buttonFocused: { borderColor: colors.focusRing },
   cardText: { flex: 1, gap: 2 },
   cardLabel: { color: colors.grey, fontSize: 12, textAlign: 'right' },
   cardValue: { fontSize: 15, fontWeight: '700', textAlign: 'right' },
@@ -261,6 +279,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
   checkText: { color: colors.white, fontSize: 14, fontWeight: '700' },
   telegram: {
@@ -271,6 +291,8 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: 14,
     backgroundColor: colors.telegram,
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
   telegramText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   flipped: { transform: [{ scaleX: -1 }] },

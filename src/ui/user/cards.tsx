@@ -4,25 +4,26 @@ import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 
 import {
   Animated,
   Image,
-  Pressable,
   StyleSheet,
   View,
-  type PressableProps,
+  type FocusDestination,
   type ViewStyle,
 } from 'react-native';
 
 import { pushPage } from '../../core/navigator_key';
+import { zapLists } from '../../core/playback/zap_list';
 import { colors, gradients } from '../../core/theme/colors';
 import { snackBarQueue, UIUtils } from '../../core/utils';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { haptics } from '../../platform/haptics';
 import { preparePlayer, preparePlayerWhenIdle } from '../../platform/native_player/prepare';
+import { FocusablePressable } from '../common/focusable_pressable';
 import { FocusableWrapper } from '../common/focusable_wrapper';
+import { focusDestination } from '../common/focus_links';
 import { gradient } from '../common/gradient';
 import { useEasedValue } from '../common/use_eased_value';
 import { PlayerScreen } from './player_screen';
 import type { ViewerCatalogue } from './viewer_data';
-import { isWeb } from '../../platform/detection';
 import { Text } from '../common/themed_text';
 
 // The channel cards of the viewer screens and what they share: opening the player, the
@@ -33,8 +34,12 @@ const FAVORITE_MESSAGE_MS = 1000;
 const PRESS_MS = 100;
 const CARD_RADIUS = 12;
 
-/** Opens the player screen with the channel as its only argument. */
-export function openPlayer(channel: ChannelModel): void {
+/**
+ * Opens the player screen with the channel as its only argument; `list` is the list it was
+ * chosen from (a row, a grid, the search results), which the channel keys then move along.
+ */
+export function openPlayer(channel: ChannelModel, list: readonly ChannelModel[] = [channel]): void {
+  zapLists.offer(list, channel);
   pushPage(() => <PlayerScreen channel={channel} />);
 }
 
@@ -63,11 +68,6 @@ export function toggleFavoriteWithMessage(
 }
 
 const bottomShade = gradient(gradients.cardShade);
-
-type InnerPressableProps = PressableProps & { tabIndex?: -1 };
-// The focus stop is the surrounding FocusableWrapper; the card itself only takes touches.
-const InnerPressable = Pressable as unknown as React.ComponentType<InnerPressableProps>;
-const notAFocusStop = isWeb ? { tabIndex: -1 as const } : null;
 
 /**
  * Pressed feedback of a card: 0.95 while pressed, 1.0 otherwise, over 100 ms. A tap holds the
@@ -202,14 +202,21 @@ interface CardShellProps {
   /** The card's own size. */
   style: ViewStyle;
   /**
-   * Given, the card takes touches itself, under this label, and shrinks while pressed; otherwise
-   * only its focus frame does.
+   * Given, the card is labelled with it and shrinks while pressed; otherwise only its focus
+   * frame reacts.
    */
   pressLabel?: string;
+  hasTVPreferredFocus?: boolean;
+  /** Android TV: a focus link from the card across to a button on it. */
+  nextFocusRight?: FocusDestination;
+  onView?: (view: unknown) => void;
   children: ReactNode;
 }
 
-/** What every channel card is: the focus frame around a rounded, clipped card. */
+/**
+ * What every channel card is: the focus frame around a rounded, clipped card. The frame takes
+ * every touch and key itself: a pressable inside it would take the pointer's hover away from it.
+ */
 function CardShell({
   testID,
   onTap,
@@ -217,72 +224,37 @@ function CardShell({
   onPrepare,
   style,
   pressLabel,
+  hasTVPreferredFocus,
+  nextFocusRight,
+  onView,
   children,
 }: CardShellProps) {
   usePlayerPreparedWhenIdle();
+  const { scale, pressIn, pressOut, tapped } = usePressedScale();
+  const pressed = pressLabel !== undefined;
+  const tap = useCallback(() => {
+    if (pressed) tapped();
+    onTap();
+  }, [onTap, pressed, tapped]);
   return (
     <FocusableWrapper
-      onTap={onTap}
-      onLongPress={onLongPress}
+      onTap={tap}
       onPrepare={onPrepare}
+      onLongPress={onLongPress}
+      onPressIn={pressed ? pressIn : undefined}
+      onPressOut={pressed ? pressOut : undefined}
+      accessibilityLabel={pressLabel}
       scale={1.05}
       borderRadius={CARD_RADIUS + FRAME_WIDTH}
       testID={testID}
+      hasTVPreferredFocus={hasTVPreferredFocus}
+      nextFocusRight={nextFocusRight}
+      onView={onView}
     >
-      {pressLabel === undefined ? (
-        <View style={[styles.card, style]}>{children}</View>
-      ) : (
-        <PressedCard
-          label={pressLabel}
-          onTap={onTap}
-          onLongPress={onLongPress}
-          onPrepare={onPrepare}
-          style={style}
-        >
-          {children}
-        </PressedCard>
-      )}
-    </FocusableWrapper>
-  );
-}
-
-/** The card body with press feedback, tap and long press. */
-function PressedCard({
-  label,
-  onTap,
-  onLongPress,
-  onPrepare,
-  style,
-  children,
-}: {
-  label: string;
-  onTap: () => void;
-  onLongPress?: () => void;
-  onPrepare?: () => void;
-  style: ViewStyle;
-  children: ReactNode;
-}) {
-  const { scale, pressIn, pressOut, tapped } = usePressedScale();
-  return (
-    <InnerPressable
-      {...notAFocusStop}
-      focusable={false}
-      accessibilityLabel={label}
-      onPressIn={() => {
-        onPrepare?.();
-        pressIn();
-      }}
-      onPressOut={pressOut}
-      onPress={() => {
-        tapped();
-        onTap();
-      }}
-      onLongPress={onLongPress}
-    >
-      <Animated.View style={[styles.card, style, { transform: [{ scale }] }]}>
+      <Animated.View style={[styles.card, style, pressed ? { transform: [{ scale }] } : null]}>
         {children}
       </Animated.View>
-    </InnerPressable>
+    </FocusableWrapper>
   );
 }
 
@@ -302,20 +274,24 @@ type Catalogue = Pick<ViewerCatalogue, 'toggleFavorite'>;
 /** A row or grid card: tap opens the player, long press toggles the favourite with a message. */
 function ChannelCard({
   channel,
+  list,
   catalogue,
   style,
   testID,
   nameLines,
   centred,
+  hasTVPreferredFocus,
 }: {
   channel: ChannelModel;
+  list: readonly ChannelModel[];
   catalogue: Catalogue;
   style: ViewStyle;
   testID: string;
   nameLines: number;
   centred: boolean;
+  hasTVPreferredFocus?: boolean;
 }) {
-  const open = useCallback(() => openPlayer(channel), [channel]);
+  const open = useCallback(() => openPlayer(channel, list), [channel, list]);
   const prepare = useCallback(() => preparePlayerFor(channel), [channel]);
   const longPress = useCallback(
     () => toggleFavoriteWithMessage(catalogue, channel),
@@ -329,6 +305,7 @@ function ChannelCard({
       onLongPress={longPress}
       style={style}
       pressLabel={channel.name}
+      hasTVPreferredFocus={hasTVPreferredFocus}
     >
       <CachedLogo uri={channel.logo} emptyFallback="tv" errorFallback="broken" />
       <CardName name={channel.name} lines={nameLines} centred={centred} />
@@ -341,16 +318,23 @@ export const CINEMATIC_CARD_WIDTH = 215;
 /** `_CinematicCard`: a row card, 215 wide and as high as its row. */
 export function CinematicCard({
   channel,
+  row,
   height,
   catalogue,
+  hasTVPreferredFocus,
 }: {
   channel: ChannelModel;
+  /** The row it stands in. */
+  row: readonly ChannelModel[];
   height: number;
   catalogue: Catalogue;
+  hasTVPreferredFocus?: boolean;
 }) {
   return (
     <ChannelCard
       channel={channel}
+      list={row}
+      hasTVPreferredFocus={hasTVPreferredFocus}
       catalogue={catalogue}
       style={{ width: CINEMATIC_CARD_WIDTH, height }}
       testID={`channel-card-${channel.id}`}
@@ -360,12 +344,15 @@ export function CinematicCard({
   );
 }
 
-/** A card of a grid: its channel and the grid cell it fills. */
+/** A card of a grid: its channel, the grid's channels and the grid cell it fills. */
 export interface GridCardProps {
   channel: ChannelModel;
+  list: readonly ChannelModel[];
   catalogue: Catalogue;
   width: number;
   height: number;
+  /** The grid's first card: it takes the focus when the screen opens. */
+  first: boolean;
 }
 
 /** A card's own size inside a grid cell, leaving room for the focus frame. */
@@ -374,10 +361,12 @@ function insideFrame(width: number, height: number): ViewStyle {
 }
 
 /** `_GridChannelCard`: the grid twin of the row card, its name centred on up to 2 lines. */
-export function GridChannelCard({ channel, catalogue, width, height }: GridCardProps) {
+export function GridChannelCard({ channel, list, catalogue, width, height, first }: GridCardProps) {
   return (
     <ChannelCard
       channel={channel}
+      list={list}
+      hasTVPreferredFocus={first}
       catalogue={catalogue}
       style={insideFrame(width, height)}
       testID={`grid-card-${channel.id}`}
@@ -388,17 +377,31 @@ export function GridChannelCard({ channel, catalogue, width, height }: GridCardP
 }
 
 /** `_FavoriteChannelCard`: tap opens the player; the heart removes it (no message). */
-export function FavoriteChannelCard({ channel, catalogue, width, height }: GridCardProps) {
+export function FavoriteChannelCard({
+  channel,
+  list,
+  catalogue,
+  width,
+  height,
+  first,
+}: GridCardProps) {
+  // Android TV: the heart lies inside the card, where the focus search never looks; a pair of
+  // links leads across (the heart sits at the card's start: its right under the RTL layout).
+  const [card, setCard] = useState<unknown>(null);
+  const [heart, setHeart] = useState<unknown>(null);
   return (
     <CardShell
       testID={`favorite-card-${channel.id}`}
-      onTap={() => openPlayer(channel)}
+      onTap={() => openPlayer(channel, list)}
       onPrepare={() => preparePlayerFor(channel)}
       style={insideFrame(width, height)}
+      hasTVPreferredFocus={first}
+      nextFocusRight={focusDestination(heart)}
+      onView={setCard}
     >
       <PlainLogo uri={channel.logo} fallback="live-tv" iconSize={44} />
       <CardName name={channel.name} lines={1} centred />
-      <Pressable
+      <FocusablePressable
         testID={`favorite-remove-${channel.id}`}
         accessibilityRole="button"
         accessibilityLabel="إزالة من المفضلة"
@@ -406,10 +409,13 @@ export function FavoriteChannelCard({ channel, catalogue, width, height }: GridC
           catalogue.toggleFavorite(channel).catch(() => undefined);
         }}
         style={styles.heart}
+        focusedStyle={styles.heartFocused}
+        nextFocusLeft={focusDestination(card)}
+        onView={setHeart}
         hitSlop={8}
       >
         <MaterialIcons name="favorite" size={22} color={colors.brandRed} />
-      </Pressable>
+      </FocusablePressable>
     </CardShell>
   );
 }
@@ -445,5 +451,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.heartBacking,
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
+  heartFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
 });

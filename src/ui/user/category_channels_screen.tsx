@@ -7,6 +7,7 @@ import { useDataService } from '../../core/data_service_context';
 import { colors } from '../../core/theme/colors';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
+import { FocusScreen } from '../common/screen_focus';
 import { GridChannelCard } from './cards';
 import { ChannelGrid } from './channel_grid';
 import { Text } from '../common/themed_text';
@@ -30,7 +31,7 @@ export function CategoryChannelsScreen({
   const top = insets.top + TITLE_BAR_HEIGHT;
 
   return (
-    <View style={styles.page} testID="category-channels-screen">
+    <FocusScreen style={styles.page} testID="category-channels-screen">
       {channels.length === 0 ? (
         <View style={styles.centred}>
           <Text style={styles.emptyText}>{EMPTY_CATEGORY_TEXT}</Text>
@@ -51,8 +52,9 @@ export function CategoryChannelsScreen({
         paddingTop={insets.top}
         height={top}
         numberOfLines={1}
+        backPreferred={channels.length === 0}
       />
-    </View>
+    </FocusScreen>
   );
 }
 

@@ -10,6 +10,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { colors } from '../../core/theme/colors';
 import { useLiveValue } from '../../core/use_listenable';
 import { ModernLoader } from '../common/modern_loader';
+import { FocusScreen } from '../common/screen_focus';
 import { OverlayTitleBar, TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
 import { FavoriteChannelCard } from './cards';
 import { ChannelGrid } from './channel_grid';
@@ -66,7 +67,7 @@ export function FavoritesScreen() {
   }
 
   return (
-    <View
+    <FocusScreen
       style={[styles.page, { backgroundColor: palette.favoritesPage }]}
       testID="favorites-screen"
     >
@@ -79,8 +80,11 @@ export function FavoritesScreen() {
         height={top}
         color={foreground}
         centred={false}
+        backPreferred={
+          favorites.kind === 'error' || (favorites.kind === 'value' && favorites.value.length === 0)
+        }
       />
-    </View>
+    </FocusScreen>
   );
 }
 

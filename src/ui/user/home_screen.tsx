@@ -6,7 +6,6 @@ import {
   Easing,
   FlatList,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -27,11 +26,12 @@ import { checkForUpdatesAtHome } from '../../core/update_check';
 import { useListenable } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { appVersion } from '../../platform/app_version';
-import { arrowFocus } from '../../platform/arrow_focus';
+import { FocusGroup, FocusRedirect } from '../../platform/focus_guide';
 import { deviceAbi } from '../../platform/device_abi';
 import { horizontalRow } from '../../platform/row_direction';
 import { FocusablePressable } from '../common/focusable_pressable';
 import { FocusableWrapper } from '../common/focusable_wrapper';
+import { FocusScreen } from '../common/screen_focus';
 import { gradient } from '../common/gradient';
 import type { MaterialIconName } from '../common/icons';
 import { TITLE_BAR_HEIGHT } from '../common/overlay_title_bar';
@@ -74,6 +74,9 @@ const HERO_GAP = 16;
 const ZIGZAG = 60;
 const HERO_BOTTOM = 16;
 const HERO_PADDING = 8;
+// The list clips what it shows: room above and below the cards for a focused card's grown frame
+// (5 % of its 274 height), taken from the band's margins so the cards keep their size.
+const HERO_FOCUS_ROOM = 10;
 const ROW_HEIGHT = 155;
 const ROW_PADDING = 6;
 const ROW_START = 9;
@@ -214,6 +217,7 @@ function HeroCard({
   index: number;
   onTap: (channel: ChannelModel) => void;
 }) {
+  // The page opens with the focus on the first featured card.
   const even = index % 2 === 0;
   const height = HERO_HEIGHT - HERO_TOP - HERO_BOTTOM - ZIGZAG;
   usePlayerPreparedWhenIdle();
@@ -226,6 +230,7 @@ function HeroCard({
         onPrepare={() => preparePlayerFor(channel)}
         borderRadius={21}
         testID={`hero-card-${channel.id}`}
+        hasTVPreferredFocus={index === 0}
       >
         <View style={[styles.heroCard, { height }]}>
           <CachedLogo
@@ -296,7 +301,7 @@ const _ZigzagHeroSection = function ZigzagHeroSection({
   onTap,
 }: {
   channels: readonly ChannelModel[];
-  onTap: (channel: ChannelModel) => void;
+  onTap: (channel: ChannelModel, band: readonly ChannelModel[]) => void;
 }) {
   if (channels.length === 0) return null;
   const cell = HERO_CARD_WIDTH + HERO_GAP;
@@ -310,7 +315,9 @@ const _ZigzagHeroSection = function ZigzagHeroSection({
         contentContainerStyle={styles.heroContent}
         initialNumToRender={5}
         windowSize={5}
-        renderItem={({ item, index }) => <HeroCard channel={item} index={index} onTap={onTap} />}
+        renderItem={({ item, index }) => (
+          <HeroCard channel={item} index={index} onTap={(c) => onTap(c, channels)} />
+        )}
       />
     </View>
   );
@@ -349,6 +356,7 @@ const _CategorySection = function CategorySection({
   catalogue,
   offsets,
   testID,
+  first,
 }: {
   title: string;
   channels: readonly ChannelModel[];
@@ -356,8 +364,11 @@ const _CategorySection = function CategorySection({
   catalogue: Pick<ViewerCatalogue, 'toggleFavorite'>;
   offsets: ScrollOffsets;
   testID: string;
+  /** The page's first row, with no featured band above: its first card takes the focus. */
+  first: boolean;
 }) {
   const listRef = useRef<FlatList<ChannelModel>>(null);
+  const [more, setMore] = useState<unknown>(null);
   const kept = useKeptOffset(offsets, sectionScrollKey(title), listRef);
   const cell = CINEMATIC_CARD_WIDTH + CARD_GAP;
   const openMore = () => {
@@ -381,30 +392,41 @@ const _CategorySection = function CategorySection({
             focusable
             style={styles.moreButton}
             focusedStyle={styles.moreFocused}
+            onView={setMore}
           >
             <Text style={styles.moreText}>{MORE_TEXT}</Text>
           </FocusablePressable>
         </View>
-        <ChannelRow
-          listRef={listRef}
-          channels={channels}
-          cell={cell}
-          start={ROW_START}
-          style={styles.rowList}
-          contentContainerStyle={styles.rowContent}
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
-          windowSize={3}
-          removeClippedSubviews={!isWeb}
-          onScroll={kept.onScroll}
-          scrollEventThrottle={100}
-          onContentSizeChange={kept.onContentSizeChange}
-          renderItem={({ item }) => (
-            <View style={styles.rowCell}>
-              <CinematicCard channel={item} height={ROW_HEIGHT - FRAME * 2} catalogue={catalogue} />
-            </View>
-          )}
-        />
+        <FocusGroup trapLeft trapRight>
+          <ChannelRow
+            listRef={listRef}
+            channels={channels}
+            cell={cell}
+            start={ROW_START}
+            style={styles.rowList}
+            contentContainerStyle={styles.rowContent}
+            initialNumToRender={6}
+            maxToRenderPerBatch={6}
+            windowSize={3}
+            removeClippedSubviews={!isWeb}
+            onScroll={kept.onScroll}
+            scrollEventThrottle={100}
+            onContentSizeChange={kept.onContentSizeChange}
+            // Past the row's last card the focus goes on to the row's "المزيد".
+            ListFooterComponent={<FocusRedirect to={more} style={styles.rowEnd} />}
+            renderItem={({ item, index }) => (
+              <View style={styles.rowCell}>
+                <CinematicCard
+                  channel={item}
+                  row={channels}
+                  height={ROW_HEIGHT - FRAME * 2}
+                  catalogue={catalogue}
+                  hasTVPreferredFocus={first && index === 0}
+                />
+              </View>
+            )}
+          />
+        </FocusGroup>
       </View>
     </_FadeSlideTransition>
   );
@@ -516,6 +538,7 @@ function HomePage({
   topSpace: number;
 }) {
   const kept = useKeptOffset(offsets, HOME_SCROLL_KEY, listRef);
+  const firstSection = layout.items.find((item) => item.kind !== 'top');
   const renderItem = ({ item }: { item: PageItem }) => {
     switch (item.kind) {
       case 'hero':
@@ -533,6 +556,7 @@ function HomePage({
             catalogue={catalogue}
             offsets={offsets}
             testID={item.categoryId === null ? 'home-recents' : `home-row-${item.categoryId}`}
+            first={item === firstSection}
           />
         );
     }
@@ -598,10 +622,8 @@ export function UserHomeScreen() {
   useEffect(() => {
     open.current = true;
     data.start();
-    const stopArrows = arrowFocus.install();
     return () => {
       open.current = false;
-      stopArrows();
       data.dispose();
     };
   }, [data]);
@@ -705,7 +727,7 @@ export function UserHomeScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: palette.homePage }]} testID="home-screen">
+    <FocusScreen style={[styles.fill, { backgroundColor: palette.homePage }]} testID="home-screen">
       <StatusBar style="light" />
       {body}
       <TitleBar
@@ -717,11 +739,13 @@ export function UserHomeScreen() {
         onAbout={() => pushPage(() => <AboutAppScreen />)}
       />
       {updateDialogs}
-    </View>
+    </FocusScreen>
   );
 }
 
 const titleShade = gradient(gradients.titleShade);
+const ignoreTap = () => undefined;
+const openLogin = () => navigatorKey.navigate('/login');
 
 function TitleBar({
   top,
@@ -744,13 +768,14 @@ function TitleBar({
       style={[styles.titleBar, titleShade, { paddingTop: top, height: top + TITLE_BAR_HEIGHT }]}
       testID="home-title-bar"
     >
-      <Pressable
+      {/* A long press (Enter or the centre key held) opens the administrators' sign-in. */}
+      <FocusableWrapper
         testID="home-logo"
         accessibilityLabel="VINDERO TV"
-        onLongPress={() => navigatorKey.navigate('/login')}
+        onTap={ignoreTap}
+        onLongPress={openLogin}
+        borderRadius={10}
         style={styles.logo}
-        focusable={false}
-        {...(isWeb ? { tabIndex: -1 } : null)}
       >
         {logoFailed ? (
           <Text style={styles.logoText}>VINDERO TV</Text>
@@ -762,7 +787,7 @@ function TitleBar({
             onError={() => setLogoFailed(true)}
           />
         )}
-      </Pressable>
+      </FocusableWrapper>
       <View style={styles.fill} />
       <_ActionButton icon="search" label="بحث" onPress={onSearch} testID="home-search" />
       <_ActionButton
@@ -802,7 +827,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     direction: 'rtl',
   },
-  logo: { height: TITLE_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
+  logo: { justifyContent: 'center', paddingHorizontal: 5 },
   logoImage: { width: 120, height: 36 },
   logoText: { color: colors.white, fontSize: 20, fontWeight: '900', letterSpacing: 1 },
   actionButton: {
@@ -818,8 +843,11 @@ const styles = StyleSheet.create({
   },
   actionFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
   hero: { height: HERO_HEIGHT },
-  heroList: { marginTop: HERO_TOP, height: HERO_HEIGHT - HERO_TOP - HERO_BOTTOM },
-  heroContent: { paddingHorizontal: HERO_PADDING },
+  heroList: {
+    marginTop: HERO_TOP - HERO_FOCUS_ROOM,
+    height: HERO_HEIGHT - HERO_TOP - HERO_BOTTOM + 2 * HERO_FOCUS_ROOM,
+  },
+  heroContent: { paddingHorizontal: HERO_PADDING, paddingVertical: HERO_FOCUS_ROOM },
   heroCell: { width: HERO_CARD_WIDTH + HERO_GAP, paddingHorizontal: HERO_GAP / 2 },
   heroCard: {
     width: HERO_CARD_WIDTH - 6,
@@ -871,6 +899,7 @@ const styles = StyleSheet.create({
   moreFocused: { borderColor: colors.brandRed },
   moreText: { color: colors.brandRed, fontSize: 14, fontWeight: '700' },
   rowList: { height: ROW_HEIGHT + 2 * ROW_PADDING, flexGrow: 0 },
+  rowEnd: { width: CARD_GAP, height: ROW_HEIGHT },
   rowContent: { paddingHorizontal: ROW_START, paddingVertical: ROW_PADDING },
   rowCell: {
     width: CINEMATIC_CARD_WIDTH + CARD_GAP,

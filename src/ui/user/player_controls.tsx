@@ -2,7 +2,7 @@
 // the centre, progress and buttons below. It fades out a while after the last touch and comes back
 // on a tap anywhere on the video.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -22,7 +22,11 @@ import type { Stream } from '../../core/stream';
 import { colors } from '../../core/theme/colors';
 import { useListenable, useStream } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { arrowFocus } from '../../platform/arrow_focus';
+import { remoteKeys } from '../../platform/remote_keys';
+import { focusStop } from '../common/focus_props';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { useBackKey } from '../common/screen_focus';
 import { ModernLoader } from '../common/modern_loader';
 import {
   _formatDuration,
@@ -60,6 +64,11 @@ export interface CustomPlayerControlsProps extends Omit<QualityListWidgetProps, 
   favorites: FavoriteSource;
   /** Closes the player screen. */
   onBack: () => void;
+  /**
+   * Channel up (1) or down (-1) from the remote or the keyboard; false when there is no other
+   * channel to switch to.
+   */
+  onChannelStep?: (step: 1 | -1) => boolean;
 }
 
 // --- Small views ------------------------------------------------------------------------------
@@ -73,9 +82,13 @@ interface ControlButtonProps {
   focusable: boolean;
   large?: boolean;
   hasTVPreferredFocus?: boolean;
+  onView?: (view: unknown) => void;
 }
 
-/** An icon button the TV remote can reach: the focus shows as a white ring. */
+/**
+ * An icon button the TV remote can reach: the focus shows as a white ring. A disabled one keeps
+ * its place in the focus order (the play button while the channel loads) but does nothing.
+ */
 function ControlButton({
   onPress,
   children,
@@ -85,6 +98,7 @@ function ControlButton({
   focusable,
   large = false,
   hasTVPreferredFocus,
+  onView,
 }: ControlButtonProps) {
   return (
     <FocusablePressable
@@ -92,11 +106,17 @@ function ControlButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      disabled={disabled}
-      focusable={focusable && !disabled}
+      focusable={focusable}
       hasTVPreferredFocus={hasTVPreferredFocus}
-      onPress={onPress}
-      style={[large ? styles.largeButton : styles.button, disabled && styles.disabled]}
+      onView={onView}
+      onPress={() => {
+        if (!disabled) onPress();
+      }}
+      style={[
+        large ? styles.largeButton : styles.button,
+        disabled && styles.disabled,
+        !focusable && styles.inert,
+      ]}
       focusedStyle={styles.focused}
     >
       {children}
@@ -274,6 +294,7 @@ export function CustomPlayerControls({
   isLoading,
   favorites,
   onBack,
+  onChannelStep,
   ...sheet
 }: CustomPlayerControlsProps) {
   const { currentUrl, selectedQuality, onQualitySelected } = sheet;
@@ -322,14 +343,60 @@ export function CustomPlayerControls({
   const playDisabled = isLoading || !controller;
   const { _startHideTimer, _toggleVisibility, _toggleMute, _showQualityModal, closeSheet } = state;
 
+  const [root, setRoot] = useState<View | null>(null);
+  const [playButton, setPlayButton] = useState<unknown>(null);
+  // Bumped when a key brings the overlay back: play/pause then takes the focus.
+  const [keyShows, setKeyShows] = useState(0);
+  useEffect(() => {
+    if (keyShows > 0) arrowFocus.focus(playButton);
+  }, [keyShows, playButton]);
+  // Hidden controls keep no focus, so nothing unseen can be pressed.
+  useEffect(() => {
+    if (!shown) arrowFocus.blurWithin(root);
+  }, [shown, root]);
+
+  useEffect(
+    () =>
+      remoteKeys.listen((event) => {
+        if (event.release) return false;
+        const { key } = event;
+        if (key === 'channelUp' || key === 'channelDown') {
+          if (!event.repeat && !event.long) onChannelStep?.(key === 'channelUp' ? 1 : -1);
+          return true;
+        }
+        // The sheet's tiles take the keys while it is open.
+        if (state.sheetOpen) return false;
+        if (state.shown) {
+          state.showForKey();
+          if (key !== 'playPause') return false;
+          state.playPause();
+          return true;
+        }
+        // Hidden: up and down switch the channel, any other key brings the overlay back.
+        if (event.repeat || event.long) return true;
+        if ((key === 'up' || key === 'down') && onChannelStep?.(key === 'up' ? 1 : -1)) return true;
+        if (key === 'playPause') state.playPause();
+        state.showForKey();
+        setKeyShows((count) => count + 1);
+        return true;
+      }),
+    [state, onChannelStep],
+  );
+  useBackKey('overlay', state.hideForBack, shown && !isLoading && !sheetOpen);
+  const backFromSheet = useCallback(() => {
+    closeSheet();
+    return true;
+  }, [closeSheet]);
+  useBackKey('dialog', backFromSheet, sheetOpen);
+
   return (
-    <View style={StyleSheet.absoluteFill} testID="player-controls">
-      {/* Any tap no button takes shows or hides the overlay. */}
+    <View ref={setRoot} style={StyleSheet.absoluteFill} testID="player-controls">
+      {/* Any tap no button takes shows or hides the overlay; keys do that without it. */}
       <Pressable
         testID="player-tap-area"
         accessibilityLabel="أدوات التحكم"
         style={StyleSheet.absoluteFill}
-        focusable={!shown}
+        {...focusStop(false)}
         onPress={_toggleVisibility}
       />
       <Animated.View
@@ -414,6 +481,7 @@ export function CustomPlayerControls({
             disabled={playDisabled}
             focusable={shown}
             hasTVPreferredFocus
+            onView={setPlayButton}
             onPress={state.playPause}
           >
             <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={56} color={colors.white} />
@@ -482,7 +550,7 @@ export function CustomPlayerControls({
           <Pressable
             testID="quality-sheet-backdrop"
             accessibilityLabel="إغلاق"
-            focusable={false}
+            {...focusStop(false)}
             style={StyleSheet.absoluteFill}
             onPress={closeSheet}
           />
@@ -514,7 +582,7 @@ function SourceChip({
       aria-selected={highlighted}
       focusable={focusable}
       onPress={onPress}
-      style={[styles.chip, highlighted && styles.chipOn]}
+      style={[styles.chip, highlighted && styles.chipOn, !focusable && styles.inert]}
       focusedStyle={styles.focused}
     >
       <Text style={[styles.chipText, highlighted && styles.chipTextOn]}>{label}</Text>
@@ -523,6 +591,8 @@ function SourceChip({
 }
 
 const styles = StyleSheet.create({
+  // A hidden overlay's controls take no touch: the web's box-none rows would hand it back to them.
+  inert: { pointerEvents: 'none' },
   shade: { position: 'absolute', left: 0, right: 0, height: 130 },
   shadeTop: { top: 0, backgroundColor: colors.playerShade },
   shadeBottom: { bottom: 0, height: 160, backgroundColor: colors.playerShade },

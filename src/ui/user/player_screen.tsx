@@ -2,10 +2,9 @@
 // overlay. Everything that happens over time lives in `PlayerSupervisor`; this view renders it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   PanResponder,
-  Pressable,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -25,6 +24,12 @@ import { NativeExoPlayer } from '../common/native_exo_player';
 import { NativeVideoController } from '../common/native_video_controller';
 import { CustomPlayerControls } from './player_controls';
 import { PlayerSupervisor, type AspectMode } from '../../core/playback/player_supervisor';
+import { ChannelZapper, HELD_DEVICE } from '../../core/playback/channel_zapper';
+import { zapLists } from '../../core/playback/zap_list';
+import { remoteKeys } from '../../platform/remote_keys';
+import type { RemoteKey } from '../../platform/remote_keys/types';
+import { FocusablePressable } from '../common/focusable_pressable';
+import { FocusScreen } from '../common/screen_focus';
 import { logger } from '../../platform/logger';
 import { Text } from '../common/themed_text';
 
@@ -112,16 +117,17 @@ function FailureView({
         <Text style={styles.failureHint}>قد لا تعمل هذه القناة على المشغل الاساسي</Text>
       ) : null}
       {onTryAgain ? (
-        <Pressable
+        <FocusablePressable
           testID="player-try-again"
           accessibilityRole="button"
           focusable
-          hasTVPreferredFocus
+          takesFocus
           onPress={onTryAgain}
-          style={({ focused }) => [styles.tryAgain, focused && styles.tryAgainFocused]}
+          style={styles.tryAgain}
+          focusedStyle={styles.tryAgainFocused}
         >
           <Text style={[styles.failureTitle, styles.tryAgainText]}>إعادة المحاولة</Text>
-        </Pressable>
+        </FocusablePressable>
       ) : null}
     </View>
   );
@@ -181,36 +187,66 @@ function isFailed(supervisor: PlayerSupervisor): boolean {
   return (supervisor.hasError && !supervisor.isSwitching) || supervisor.hasPlaybackFailed;
 }
 
-/** Full-screen playback of one channel. */
+/**
+ * Full-screen playback of one channel. Channel up and down play the channels before and after it
+ * in the list it was chosen from, on the same screen.
+ */
 export function PlayerScreen({ channel }: { channel: ChannelModel }) {
   const history = useHistoryProvider();
   const dataService = useDataService();
   const navigation = useNavigation();
-  const [supervisor] = useState(
+  const [zapper] = useState(
     () =>
-      new PlayerSupervisor({
-        channel,
+      new ChannelZapper<ChannelModel>({
+        list: zapLists.take(channel),
         http: httpClient,
-        createController: () => new NativeVideoController(),
-        history,
         device: playerDevice,
-        playerUnavailable: playerUnavailableReason(),
+        createSupervisor: (current, prepared) =>
+          new PlayerSupervisor({
+            channel: current,
+            http: httpClient,
+            createController: () => new NativeVideoController(),
+            history,
+            device: HELD_DEVICE,
+            playerUnavailable: playerUnavailableReason(),
+            prepared,
+          }),
       }),
   );
+  useListenable(zapper);
+  const supervisor = zapper.supervisor;
+  const current = zapper.channel;
   useListenable(supervisor);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const { zoom, panHandlers } = usePinchZoom();
 
   // A layout effect: the start sequence begins in the same commit as the screen, not a frame later.
   useLayoutEffect(() => {
-    supervisor.open();
-    // Once the first frame is on screen.
+    zapper.open();
+    return () => zapper.close();
+  }, [zapper]);
+
+  // Each channel played goes to the watch history once its first frame is on screen.
+  useLayoutEffect(() => {
     const frame = requestAnimationFrame(() => supervisor.firstFrameDrawn());
-    return () => {
-      cancelAnimationFrame(frame);
-      supervisor.close();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [supervisor]);
+
+  const onChannelStep = useCallback((step: 1 | -1) => zapper.zap(step), [zapper]);
+  const failed = isFailed(supervisor);
+  // The overlay, which hears the keys, is not there over the failure view: up and down still
+  // switch the channel from it.
+  useEffect(
+    () =>
+      failed
+        ? remoteKeys.listen((event) => {
+            if (event.release || event.long || event.repeat) return false;
+            const step = stepOfKey(event.key);
+            return step !== null && onChannelStep(step);
+          })
+        : undefined,
+    [failed, onChannelStep],
+  );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -241,30 +277,48 @@ export function PlayerScreen({ channel }: { channel: ChannelModel }) {
   );
 
   return (
-    <View style={styles.page} testID="player-screen" onLayout={onLayout} {...panHandlers}>
-      {_buildVideoPlayer(supervisor, size, zoom, supervisor.canTryAgain ? onTryAgain : null)}
-      {!supervisor.hasError && !supervisor.hasPlaybackFailed ? (
-        <PlayerControls
-          controller={supervisor.controller}
-          channel={channel}
-          onToggleAspectRatio={supervisor._toggleAspectRatio}
-          isAutoQuality={supervisor.isAutoQuality}
-          availableTracks={supervisor.availableTracks}
-          audioTracks={supervisor.audioTracks}
-          currentUrl={supervisor.currentUrl}
-          selectedQuality={supervisor.selectedQuality}
-          playingAudio={supervisor.playingAudio}
-          onQualitySelected={onQualitySelected}
-          onAudioSelected={onAudioSelected}
-          onAutoSelected={onAutoSelected}
-          sourceTracks={supervisor.sourceTracks}
-          isLoading={!supervisor.hasStarted}
-          favorites={dataService}
-          onBack={onBack}
-        />
-      ) : null}
-    </View>
+    <FocusScreen style={styles.page} testID="player-screen">
+      <View style={styles.fill} onLayout={onLayout} {...panHandlers}>
+        {_buildVideoPlayer(supervisor, size, zoom, supervisor.canTryAgain ? onTryAgain : null)}
+        {!supervisor.hasError && !supervisor.hasPlaybackFailed ? (
+          <PlayerControls
+            // A fresh overlay for every channel: the new player starts unmuted, with the overlay.
+            key={supervisor.channel.id + ':' + zapper.switches}
+            controller={supervisor.controller}
+            channel={current}
+            onToggleAspectRatio={supervisor._toggleAspectRatio}
+            isAutoQuality={supervisor.isAutoQuality}
+            availableTracks={supervisor.availableTracks}
+            audioTracks={supervisor.audioTracks}
+            currentUrl={supervisor.currentUrl}
+            selectedQuality={supervisor.selectedQuality}
+            playingAudio={supervisor.playingAudio}
+            onQualitySelected={onQualitySelected}
+            onAudioSelected={onAudioSelected}
+            onAutoSelected={onAutoSelected}
+            sourceTracks={supervisor.sourceTracks}
+            isLoading={!supervisor.hasStarted}
+            favorites={dataService}
+            onBack={onBack}
+            onChannelStep={onChannelStep}
+          />
+        ) : null}
+        {zapper.banner !== null ? (
+          <View style={styles.banner} pointerEvents="none" testID="zap-banner">
+            <Text style={styles.bannerText} numberOfLines={1}>
+              {zapper.banner}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </FocusScreen>
   );
+}
+
+function stepOfKey(key: RemoteKey): 1 | -1 | null {
+  if (key === 'up' || key === 'channelUp') return 1;
+  if (key === 'down' || key === 'channelDown') return -1;
+  return null;
 }
 
 const styles = StyleSheet.create({
@@ -289,6 +343,17 @@ const styles = StyleSheet.create({
     borderColor: colors.brightRed,
     backgroundColor: colors.brightRed,
   },
-  tryAgainFocused: { transform: [{ scale: 1.08 }] },
+  tryAgainFocused: { transform: [{ scale: 1.08 }], borderColor: colors.focusRing },
+  banner: {
+    position: 'absolute',
+    top: 24,
+    alignSelf: 'center',
+    maxWidth: '60%',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 14,
+    backgroundColor: colors.playerShade,
+  },
+  bannerText: { color: colors.white, fontSize: 22, fontWeight: '800' },
   tryAgainText: { fontSize: 15 },
 });

@@ -37,18 +37,11 @@ interface TileProps {
   selected: boolean;
   onPress: () => void;
   testID: string;
-  hasTVPreferredFocus?: boolean;
+  /** Takes the focus when the sheet opens. */
+  takesFocus?: boolean;
 }
 
-function Tile({
-  icon,
-  title,
-  subtitle,
-  selected,
-  onPress,
-  testID,
-  hasTVPreferredFocus,
-}: TileProps) {
+function Tile({ icon, title, subtitle, selected, onPress, testID, takesFocus }: TileProps) {
   return (
     <FocusablePressable
       testID={testID}
@@ -56,7 +49,7 @@ function Tile({
       accessibilityState={{ selected }}
       aria-selected={selected}
       focusable
-      hasTVPreferredFocus={hasTVPreferredFocus}
+      takesFocus={takesFocus}
       onPress={onPress}
       style={[styles.tile, selected && styles.tileSelected]}
       focusedStyle={styles.tileFocused}
@@ -93,7 +86,7 @@ export function QualityListWidget({
           icon="high-quality"
           title="تلقائي (Auto)"
           selected={isAutoQuality}
-          hasTVPreferredFocus
+          takesFocus
           onPress={() => {
             onClose();
             onAutoSelected();

@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey, pushPage } from '../../core/navigator_key';
 import { colors } from '../../core/theme/colors';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
+import { FocusablePressable } from '../common/focusable_pressable';
+import { FocusScreen } from '../common/screen_focus';
 import { openPlayer, PlainLogo } from './cards';
 import {
   CATEGORIES_HEADER,
@@ -84,6 +86,11 @@ export function ChannelSearchDelegate({
     () => _buildList(query, channels, categories),
     [query, channels, categories],
   );
+  // The channel keys in the player move along the results it was opened from.
+  const results = useMemo(
+    () => entries.flatMap((entry) => (entry.kind === 'channel' ? [entry.channel] : [])),
+    [entries],
+  );
 
   // Leaving by the back arrow or the system's back action: no result.
   useEffect(() => () => onResult(null), [onResult]);
@@ -101,26 +108,28 @@ export function ChannelSearchDelegate({
         return <View style={styles.divider} />;
       case 'category':
         return (
-          <Pressable
+          <FocusablePressable
             testID={`search-category-${item.category.id}`}
             accessibilityRole="button"
             onPress={() => chooseCategory(item.category)}
             style={styles.entry}
+            focusedStyle={styles.entryFocused}
           >
             <MaterialIcons name="list" size={24} color={colors.white} />
             <Text style={styles.entryTitle} numberOfLines={1}>
               {item.category.name}
             </Text>
             <MaterialIcons name="arrow-back-ios" size={14} color={colors.grey} />
-          </Pressable>
+          </FocusablePressable>
         );
       case 'channel':
         return (
-          <Pressable
+          <FocusablePressable
             testID={`search-channel-${item.channel.id}`}
             accessibilityRole="button"
-            onPress={() => openPlayer(item.channel)}
+            onPress={() => openPlayer(item.channel, results)}
             style={styles.entry}
+            focusedStyle={styles.entryFocused}
           >
             <View style={styles.logoBox}>
               <PlainLogo uri={item.channel.logo} fallback="tv" iconSize={22} />
@@ -133,23 +142,24 @@ export function ChannelSearchDelegate({
                 {item.channel.categoryId}
               </Text>
             </View>
-          </Pressable>
+          </FocusablePressable>
         );
     }
   };
 
   return (
-    <View style={styles.page} testID="search-screen">
+    <FocusScreen style={styles.page} testID="search-screen">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
+        <FocusablePressable
           testID="search-back"
           accessibilityRole="button"
           accessibilityLabel="رجوع"
           onPress={() => navigation.goBack()}
           style={styles.barButton}
+          focusedStyle={styles.barButtonFocused}
         >
           <MaterialIcons name="arrow-forward" size={24} color={colors.white} />
-        </Pressable>
+        </FocusablePressable>
         <TextInput
           testID="search-field"
           value={query}
@@ -165,15 +175,16 @@ export function ChannelSearchDelegate({
           style={[styles.field, noFocusRing]}
         />
         {query !== '' ? (
-          <Pressable
+          <FocusablePressable
             testID="search-clear"
             accessibilityRole="button"
             accessibilityLabel="مسح"
             onPress={() => setQuery('')}
             style={styles.barButton}
+            focusedStyle={styles.barButtonFocused}
           >
             <MaterialIcons name="close" size={24} color={colors.white} />
-          </Pressable>
+          </FocusablePressable>
         ) : null}
       </View>
       {entries.length === 0 ? (
@@ -191,7 +202,7 @@ export function ChannelSearchDelegate({
           windowSize={7}
         />
       )}
-    </View>
+    </FocusScreen>
   );
 }
 
@@ -223,7 +234,16 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 4,
   },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  barButtonFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
   field: {
     flex: 1,
     color: colors.white,
@@ -250,7 +270,11 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    borderRadius: 10,
   },
+  entryFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFillSoft },
   entryTitle: { flex: 1, color: colors.white, fontSize: 16, fontWeight: '700', textAlign: 'right' },
   channelText: { flex: 1, gap: 2 },
   subtitle: { color: colors.grey, fontSize: 12, textAlign: 'right' },

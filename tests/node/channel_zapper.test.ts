@@ -8,7 +8,11 @@ import {
   ZAP_BANNER_MS,
   PREPARED_MAX_AGE_MS,
 } from '../../src/core/playback/channel_zapper';
-import { PlayerSupervisor } from '../../src/core/playback/player_supervisor';
+import {
+  HISTORY_AFTER_PICTURE_MS,
+  PlayerSupervisor,
+  SCAN_AFTER_PICTURE_MS,
+} from '../../src/core/playback/player_supervisor';
 import { ZapList, ZapListHolder } from '../../src/core/playback/zap_list';
 import type { ChannelModel } from '../../src/data/models/channel_model';
 import { createHttpClient } from '../../src/platform/http';
@@ -180,7 +184,9 @@ describe('channel up and down', () => {
     expect(h.zapper.banner).toBeNull();
     expect(h.zapper.zap(-1)).toBe(true);
     await playCurrent(h);
-    // Each channel played goes to the history; the screen keeps the device throughout.
+    // Each channel played goes to the history (the one still playing a moment after its picture);
+    // the screen keeps the device throughout.
+    await jest.advanceTimersByTimeAsync(HISTORY_AFTER_PICTURE_MS);
     expect(h.history).toEqual(['a', 'b', 'a']);
     expect(h.deviceCalls).toEqual(['keepAwake', 'allowLandscapeOnly', 'hideSystemBars']);
     h.zapper.close();
@@ -196,6 +202,9 @@ describe('channel up and down', () => {
     await until(() => requestsFor('/c.m3u8') === read, 'the neighbour preparation');
     await jest.advanceTimersByTimeAsync(PREPARED_MAX_AGE_MS + 1);
     h.zapper.zap(1);
+    // Without a preparation to trust, the master is read as for any start: once the picture is there.
+    await playCurrent(h);
+    await jest.advanceTimersByTimeAsync(SCAN_AFTER_PICTURE_MS);
     await until(() => h.zapper.supervisor.availableTracks.length === 2, 'the fresh master');
     expect(requestsFor('/c.m3u8')).toBe(read + PREPARATION_REQUESTS);
     h.zapper.close();

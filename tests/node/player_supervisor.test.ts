@@ -727,6 +727,25 @@ describe('quality and audio switches', () => {
     h.supervisor.close();
   });
 
+  it('pairs an audio choice with the variant of a quality the player listed before the scan', async () => {
+    const h = await openAndStart();
+    // The player lists its levels before the master is read: they carry no address of their own.
+    current(h).reportTracks([{ height: 720, bitrate: 985600 }]);
+    await until(() => h.supervisor.availableTracks.length === 1, 'the player-listed quality');
+    await h.supervisor._manualQualitySwitch(h.supervisor.availableTracks[0]);
+    const english = new AudioTrack({
+      name: 'English',
+      language: 'en',
+      url: `${base}/en/index.m3u8`,
+    });
+    await h.supervisor._manualAudioSwitch(english);
+    // Not the rendition alone (sound without a picture): the 720p variant with it.
+    const text = decodeMaster(h.supervisor.currentUrl);
+    expect(text).toContain(`NAME="English",URI="${english.url}"`);
+    expect(text).toContain(`RESOLUTION=1280x720\n${base}/720p/index.m3u8\n`);
+    h.supervisor.close();
+  });
+
   it('tells which rendition plays: the one paired with a variant, or none for a master', async () => {
     const h = await openScanned({ qualityUrls: { '720p': `${base}/chip720.m3u8` } });
     expect(h.supervisor.playingAudio).toBeNull();

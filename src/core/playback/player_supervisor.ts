@@ -492,6 +492,25 @@ export class PlayerSupervisor extends ChangeNotifier {
   }
 
   /**
+   * A quality the player listed itself (a level without an address of its own, chosen before the
+   * master was read) as the master's variant of the same bitrate or name; the master is read now
+   * when its read still waits for the picture. Null when the master names no such variant.
+   */
+  private async _addressedQuality(quality: QualityTrack): Promise<QualityTrack | null> {
+    if (quality.url !== '') return quality;
+    const pending = this._scanAddress;
+    if (pending !== null) {
+      this._runPendingScan();
+      await this._playlists.get(pending);
+    }
+    const same = (track: QualityTrack) =>
+      quality.bitrate !== undefined
+        ? track.bitrate === quality.bitrate
+        : track.label === quality.label;
+    return this._availableTracks.find((track) => track.url !== '' && same(track)) ?? null;
+  }
+
+  /**
    * The media playlist that plays `track`'s video, for pairing with a rendition: the track itself
    * when its address is one (every variant the scan listed is), the first variant when it is a
    * master. Null when there is none to pair: a master's variants are never wrapped in another.
@@ -850,7 +869,8 @@ export class PlayerSupervisor extends ChangeNotifier {
     const generation = ++this._switchGeneration;
     const position = this._tearDown({ audio });
     await this._rebuild(controller, generation, position, async () => {
-      const quality = this._selectedQuality;
+      const chosen = this._selectedQuality;
+      const quality = chosen === null ? null : await this._addressedQuality(chosen);
       if (quality !== null && quality.url !== '' && allowsVirtualMaster(this.channel.streamUrl)) {
         // A chosen master lends its first variant: a master is never wrapped in another.
         const video = await this._pairableVideo(quality, { masterVariant: true });

@@ -8,7 +8,8 @@
 //
 // Needs the test emulators (VINDERO_PORT_OFFSET moves them). The web build reads its project id
 // when it is exported, so the script exports its own copy into dist-bench-catalogue (skipped with
-// --no-export when one is there), with a Metro cache of its own.
+// --no-export when one is there), with a Metro cache of its own. Each size's page is served with
+// the catalogue bundle the catalogue function builds, so a visit starts as a viewer's does.
 //
 // Each size plays in a project of its own, new to this run (a copy of the build with that id), and
 // is never written to once a visit has been made: the emulator keeps the listen streams of closed
@@ -17,13 +18,24 @@
 // the same reason; they live in the emulator's memory until the stack stops. Goal: the 5,000-channel median at
 // most 1.5 times the 50-channel one; the exit code says whether it was met.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import * as catalogue from '../functions/catalogue';
 import { argNumber, hasFlag } from './support/args';
 import { launchBrowser } from './support/browser';
+import { bundleRoute, emulatorDb } from './support/catalogue_bundle';
 import { kb, sizesOf } from './support/first_load';
 import { formatSamples, formatSpread, Goals, median } from './support/samples';
 import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
@@ -45,6 +57,7 @@ const SIZES = [
   { channels: 5000, categories: 200 },
 ];
 const GOAL = 1.5;
+const BUNDLE_PATH = '/bundles/catalogue';
 // Small commits, one at a time: the emulator answers each before the next, so its queues stay
 // short.
 const SEED_BATCH = 100;
@@ -167,9 +180,8 @@ function exportBuild(): void {
     ...process.env,
     ...appEnvFor(TEST_PROFILE),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT,
-    // The stack's catalogue function serves its own project's bundle, not this one's: the build
-    // reads the whole lists of "demo-bench" (npm run bench:reads measures the bundle's start).
-    EXPO_PUBLIC_CATALOGUE_BUNDLE_URL: 'none',
+    // Each size's page server answers this path with its own project's bundle.
+    EXPO_PUBLIC_CATALOGUE_BUNDLE_URL: BUNDLE_PATH,
     TMPDIR: METRO_CACHE,
   };
   const run = (extra: string[]) =>
@@ -262,7 +274,15 @@ async function main(): Promise<void> {
     await seed(project, size.channels, size.categories);
     const dir = buildFor(project, String(size.channels));
     if (rows.length === 0) firstBuild = dir;
-    const server = await serveStatic({ root: dir, port });
+    // The bundle the catalogue function would have built after the seeding, served beside the page.
+    const db = emulatorDb(project, TEST_PROFILE.firestorePort);
+    const store = catalogue.fileBundleStore(mkdtempSync(path.join(os.tmpdir(), 'vindero-bench-')));
+    await store.publish(await catalogue.buildCatalogueBundle(db));
+    const server = await serveStatic({
+      root: dir,
+      port,
+      routes: { [BUNDLE_PATH]: bundleRoute({ db, store, log: () => {} }) },
+    });
     try {
       // One warm-up visit per size, so the emulator's indexes are warm; each sample is a new
       // browser, so nothing of the page is.

@@ -22,7 +22,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -31,6 +30,7 @@ import type { BrowserContext } from 'playwright-core';
 import * as catalogue from '../functions/catalogue';
 import { argNumber, hasFlag } from './support/args';
 import { launchWithProfile } from './support/browser';
+import { adminFirestore, bundleRoute, emulatorDb } from './support/catalogue_bundle';
 import { appEnvFor, demoAdmin, TEST_PROFILE } from './stack/config';
 import { renderRules } from './stack/rules';
 import { serveStatic } from './stack/web_server';
@@ -59,15 +59,7 @@ const trace = hasFlag('--trace');
 const skipExport = hasFlag('--no-export');
 
 // The Admin SDK of the functions package, on the emulator.
-process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${FIRESTORE_PORT}`;
-const functionsRequire = createRequire(path.join(ROOT, 'functions', 'index.js'));
-const adminApp = functionsRequire(
-  'firebase-admin/app',
-) as typeof import('../functions/node_modules/firebase-admin/lib/app/index');
-const adminFirestore = functionsRequire(
-  'firebase-admin/firestore',
-) as typeof import('../functions/node_modules/firebase-admin/lib/firestore/index');
-const db = adminFirestore.getFirestore(adminApp.initializeApp({ projectId: PROJECT }, 'bench'));
+const db = emulatorDb(PROJECT, FIRESTORE_PORT);
 const { FieldValue } = adminFirestore;
 
 // ---- The catalogue ----
@@ -132,43 +124,6 @@ async function changeChannels(count: number): Promise<void> {
 }
 
 // ---- Serving ----
-
-/** The bundle's HTTP handler of the functions package, over Node's server. */
-function bundleRoute(deps: catalogue.CatalogueDeps, sent: { bytes: number }) {
-  return (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const answer = {
-      end(body?: Buffer) {
-        sent.bytes += body?.length ?? 0;
-        res.end(body);
-      },
-      send(body: string) {
-        res.end(body);
-      },
-    };
-    void catalogue
-      .serveCatalogueBundle(
-        deps,
-        {
-          method: req.method ?? 'GET',
-          get: (name) => {
-            const value = req.headers[name.toLowerCase()];
-            return Array.isArray(value) ? value.join(', ') : value;
-          },
-        },
-        {
-          set: (name, value) => res.setHeader(name, value),
-          status: (code) => {
-            res.statusCode = code;
-            return answer;
-          },
-        },
-      )
-      .catch((error: unknown) => {
-        res.statusCode = 500;
-        res.end(String(error));
-      });
-  };
-}
 
 interface WireCounts {
   /** Documents in the answers of listens. */

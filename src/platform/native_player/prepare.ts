@@ -4,6 +4,9 @@ import { systemClock } from '../clock';
 import { loadHls } from './hls_module';
 
 const IDLE_TIMEOUT_MS = 2_000;
+// A card about to be chosen gets the chunk at the next pause of the page, and soon in any case:
+// a screen that opens with a card focused must draw before the player's code is fetched.
+const SOON_TIMEOUT_MS = 100;
 // A catalogue names a handful of hosts; a link per host is enough, and a few are plenty.
 const MAX_PRECONNECTS = 8;
 const preconnected = new Set<string>();
@@ -11,6 +14,14 @@ let idleAsked = false;
 
 function fetchChunk(): void {
   loadHls().catch(() => undefined);
+}
+
+function whenIdle(task: () => void, timeout: number): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(task, { timeout });
+  } else {
+    systemClock.setTimeout(task, timeout);
+  }
 }
 
 function preconnect(address: string): void {
@@ -33,7 +44,7 @@ function preconnect(address: string): void {
 
 /** A card about to be chosen (pressed, focused, hovered): get its player start ready. */
 export function preparePlayer(streamUrl: string): void {
-  fetchChunk();
+  whenIdle(fetchChunk, SOON_TIMEOUT_MS);
   preconnect(streamUrl);
 }
 
@@ -41,9 +52,5 @@ export function preparePlayer(streamUrl: string): void {
 export function preparePlayerWhenIdle(): void {
   if (idleAsked) return;
   idleAsked = true;
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(fetchChunk, { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    systemClock.setTimeout(fetchChunk, IDLE_TIMEOUT_MS);
-  }
+  whenIdle(fetchChunk, IDLE_TIMEOUT_MS);
 }

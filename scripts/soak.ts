@@ -19,21 +19,15 @@ import {
   type SoakSample,
 } from './support/player_e2e';
 import { Goals, median } from './support/samples';
+import { MASTER_FAULT_KINDS } from './stack/media_server';
 
 const argument = (name: string): string | undefined => argValue(`--${name}`);
 
 // Random soaks pick among the faults a playing stream meets, on segments and on playlists
 // (the master among them); master faults matter to a start.
-const KINDS: readonly SoakFaultKind[] = [
-  'hang',
-  '404',
-  '500',
-  'freeze',
-  'restart',
-  'playlists-hang',
-  'playlists-404',
-  'playlists-500',
-];
+const KINDS: readonly SoakFaultKind[] = SOAK_FAULT_KINDS.filter(
+  (kind) => !(MASTER_FAULT_KINDS as readonly string[]).includes(kind),
+);
 
 /** Numbers in [0, 1) from a 32-bit seed (mulberry32): the same seed, the same plan. */
 function seededRandom(seed: number): () => number {

@@ -519,6 +519,26 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     if (options.trace) log(`    [${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${line}`);
   };
   page.on('console', (message) => trace(message.text()));
+  /** Ends the fault and waits for the picture: the time it took (null: never) and the
+   * supervisor's lines since `mark`. */
+  const endFault = async (
+    mark: number,
+  ): Promise<{ recoveryMs: number | null; lines: string[] }> => {
+    await media.apply('none');
+    const ended = Date.now();
+    trace('fault ends');
+    let recoveryMs: number | null = null;
+    try {
+      await waitForProgress(page, options.recoveryTimeoutMs);
+      recoveryMs = Date.now() - ended;
+    } catch {
+      recoveryMs = null;
+    }
+    // The level that brought the picture back logs its success a recovery pause later.
+    await page.waitForTimeout(3_000);
+    const lines = session.lines.slice(mark).filter((line) => SUPERVISOR_LINE.test(line));
+    return { recoveryMs, lines };
+  };
   try {
     const opening: SoakFaultResult[] = [];
     if (options.startIn) {
@@ -536,18 +556,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         }
         await page.waitForTimeout(250);
       }
-      await media.apply('none');
-      const ended = Date.now();
-      trace('fault ends');
-      let recoveryMs: number | null = null;
-      try {
-        await waitForProgress(page, options.recoveryTimeoutMs);
-        recoveryMs = Date.now() - ended;
-      } catch {
-        recoveryMs = null;
-      }
-      await page.waitForTimeout(3_000);
-      const lines = session.lines.slice(mark).filter((line) => SUPERVISOR_LINE.test(line));
+      const { recoveryMs, lines } = await endFault(mark);
       const failureShown = (await page.getByTestId('player-failure').count()) > 0;
       log(
         `  -> ${recoveryMs !== null && !failureShown ? `playing ${recoveryMs} ms after the fault ended` : 'NOT playing'}; ` +
@@ -582,19 +591,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       trace('fault starts');
       await media.apply(step.kind);
       await page.waitForTimeout(step.ms);
-      await media.apply('none');
-      const ended = Date.now();
-      trace('fault ends');
-      let recoveryMs: number | null = null;
-      try {
-        await waitForProgress(page, options.recoveryTimeoutMs);
-        recoveryMs = Date.now() - ended;
-      } catch {
-        recoveryMs = null;
-      }
-      // The level that brought the picture back logs its success a recovery pause later.
-      await page.waitForTimeout(3_000);
-      const lines = session.lines.slice(mark).filter((line) => SUPERVISOR_LINE.test(line));
+      const { recoveryMs, lines } = await endFault(mark);
       const levels = levelsOf(lines);
       const failureShown = (await page.getByTestId('player-failure').count()) > 0;
       const result: SoakFaultResult = {

@@ -405,6 +405,10 @@ export class WebPlayer implements PlayerViewHandler {
       // <video> has opened its MediaSource yet: otherwise a playlist read first waits for the
       // player's next 100 ms tick.
       startFragPrefetch: true,
+      // Segments are transmuxed on the page: hls.js starts a worker for every player and ends it
+      // with the last one, so each zap waited 60-120 ms for a worker to compile hls.js again,
+      // while transmuxing a segment takes a few milliseconds and the page is idle as it plays.
+      enableWorker: false,
     };
     if (this.params.withCredentials) {
       // The browser then follows the address's redirects with its cookies, and sends them on.

@@ -57,16 +57,34 @@ export function logTail(file: string, lines = 30): string {
   }
 }
 
-/** Sends `signal`, then SIGKILL when the process is still there after `graceMs`. */
+/** Ends what is left of the process's group: the workers it started and did not stop itself. */
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // the group is gone already
+  }
+}
+
+/**
+ * Sends `signal`, then SIGKILL when the process is still there after `graceMs`; then ends the
+ * rest of its process group (the Functions emulator leaves its function workers running).
+ */
 export async function stopProcess(
   proc: LoggedProcess,
   signal: NodeJS.Signals,
   graceMs = 5000,
 ): Promise<void> {
-  if (proc.hasExited() || proc.child.pid === undefined) return;
+  const pid = proc.child.pid;
+  if (pid === undefined) return;
+  if (proc.hasExited()) {
+    killGroup(pid);
+    return;
+  }
   try {
-    process.kill(proc.child.pid, signal);
+    process.kill(pid, signal);
   } catch {
+    killGroup(pid);
     return;
   }
   let timer: NodeJS.Timeout | undefined;
@@ -77,12 +95,13 @@ export async function stopProcess(
   clearTimeout(timer);
   if (result === 'timeout' && !proc.hasExited()) {
     try {
-      process.kill(proc.child.pid, 'SIGKILL');
+      process.kill(pid, 'SIGKILL');
+      await proc.exited;
     } catch {
-      return;
+      // ended meanwhile
     }
-    await proc.exited;
   }
+  killGroup(pid);
 }
 
 /** True when something accepts TCP connections on host:port. */

@@ -17,7 +17,8 @@ export function loadedHls(): HlsClass | null {
 export function loadHls(): Promise<HlsClass> {
   if (loading) return loading;
   // The UMD build, not the package's ES module that bundlers pick: only it can start itself again
-  // as its transmuxing worker. Without one, every segment is remuxed on the page's own thread.
+  // as a transmuxing worker. The player runs without one (web_player.ts says why), so turning the
+  // worker back on stays a matter of its config.
   const started = import('hls.js/dist/hls.js').then((module) => {
     loaded = module.default;
     return loaded;

@@ -152,6 +152,7 @@ async function main(): Promise<number> {
     row('intervals (live)', (c) => c.intervals);
     row('listeners (live)', (c) => c.listeners);
     row('listeners (attached)', (c) => c.attachedListeners);
+    row('  on database requests', (c) => c.databaseRequestListeners);
     row('<video> elements', (c) => c.videos);
     row('open MediaSources', (c) => c.openMediaSources);
     row('blob: URLs', (c) => c.objectUrls);

@@ -275,12 +275,22 @@ export const COUNTERS_INIT_SCRIPT = `(() => {
     window.MediaSource = Counted;
   }
 
+  // A database request's or transaction's listeners end with it; the SDKs' IndexedDB stores keep
+  // one in flight now and then, so they are counted apart.
+  const isDatabaseRequest = (target) =>
+    (typeof IDBRequest !== 'undefined' && target instanceof IDBRequest) ||
+    (typeof IDBTransaction !== 'undefined' && target instanceof IDBTransaction);
+
   window.__counters = () => {
-    let listeners = 0, attachedListeners = 0;
+    let listeners = 0, attachedListeners = 0, databaseRequestListeners = 0;
     const byType = {};
     for (const ref of [...targets]) {
       const target = ref.deref();
       if (!target) { targets.delete(ref); continue; }
+      if (isDatabaseRequest(target)) {
+        for (const set of (registry.get(target) ?? new Map()).values()) databaseRequestListeners += set.size;
+        continue;
+      }
       const attached = target === window || target === document || (target instanceof Node && target.isConnected);
       for (const [key, set] of registry.get(target) ?? []) {
         listeners += set.size;
@@ -293,6 +303,7 @@ export const COUNTERS_INIT_SCRIPT = `(() => {
       intervals: intervals.size,
       listeners,
       attachedListeners,
+      databaseRequestListeners,
       videos: document.querySelectorAll('video').length,
       objectUrls: urls.size,
       openMediaSources: sources.filter((r) => { const s = r.deref(); return !!s && s.readyState !== 'closed'; }).length,
@@ -308,6 +319,8 @@ export interface PageCounts {
   listeners: number;
   /** Of those, the ones on window, document or a node in the document. */
   attachedListeners: number;
+  /** Listeners on IndexedDB requests and transactions still alive, not among `listeners`. */
+  databaseRequestListeners: number;
   videos: number;
   objectUrls: number;
   openMediaSources: number;
@@ -336,8 +349,9 @@ function leastOf(samples: Counters[]): Counters {
 
 /**
  * Collects garbage, then reads the page's counters and JS heap. The counters are sampled a few
- * times and each keeps its least value: short-lived work such as the sign-in store's poll of
- * IndexedDB (a request with two listeners, every second) is not something left behind.
+ * times and each keeps its least value: short-lived work such as a pending timeout is not
+ * something left behind. Database requests' listeners are counted apart (the sign-in store's
+ * poll of IndexedDB keeps a request with two listeners alive for a while, every second).
  */
 export async function pageCounts(page: Page): Promise<PageCounts> {
   const cdp = await page.context().newCDPSession(page);

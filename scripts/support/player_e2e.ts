@@ -52,7 +52,8 @@ export async function openChannel(page: Page, channelId: string): Promise<void> 
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(150);
   }
-  await card.scrollIntoViewIfNeeded();
+  // The click scrolls the card into view itself, and tries again when a row drawn anew (the
+  // catalogue's live update) replaced the element it found.
   await card.click();
   await page.getByTestId('player-screen').waitFor();
 }

@@ -1,5 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
+import { colors } from '../../core/theme/colors';
 import { isWeb } from '../../platform/detection';
 
 /**
@@ -19,3 +20,24 @@ export function focusStop(focusable: boolean): { focusable: boolean } {
     focusable: boolean;
   };
 }
+
+/**
+ * A round icon button of `size` that shows its focus as a ring: its border, transparent until
+ * `roundButtonFocused` colours it (the border is always there, so focus does not move the icon).
+ */
+export function roundButton(size: number): ViewStyle {
+  return {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  };
+}
+
+export const roundButtonFocused: ViewStyle = {
+  borderColor: colors.focusRing,
+  backgroundColor: colors.focusFill,
+};

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/theme/colors';
 import { FocusablePressable } from './focusable_pressable';
+import { roundButton, roundButtonFocused } from './focus_props';
 import { Text } from './themed_text';
 
 /** The height of the bars laid over the top of the viewer's pages, below the status bar. */
@@ -70,16 +71,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
-  back: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  backFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
+  back: roundButton(48),
+  backFocused: roundButtonFocused,
   title: { fontSize: 20, fontWeight: '700' },
   centred: { flex: 1, textAlign: 'center' },
 });

@@ -18,6 +18,7 @@ import type { ChannelModel } from '../../data/models/channel_model';
 import { haptics } from '../../platform/haptics';
 import { preparePlayer, preparePlayerWhenIdle } from '../../platform/native_player/prepare';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { roundButton, roundButtonFocused } from '../common/focus_props';
 import { FocusableWrapper } from '../common/focusable_wrapper';
 import { focusDestination } from '../common/focus_links';
 import { gradient } from '../common/gradient';
@@ -445,14 +446,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 6,
     left: 6,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    ...roundButton(34),
     backgroundColor: colors.heartBacking,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: 'transparent',
   },
-  heartFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
+  heartFocused: roundButtonFocused,
 });

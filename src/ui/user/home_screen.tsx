@@ -30,6 +30,7 @@ import { FocusGroup, FocusRedirect } from '../../platform/focus_guide';
 import { deviceAbi } from '../../platform/device_abi';
 import { horizontalRow } from '../../platform/row_direction';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { roundButton, roundButtonFocused } from '../common/focus_props';
 import { FocusableWrapper } from '../common/focusable_wrapper';
 import { FocusScreen } from '../common/screen_focus';
 import { gradient } from '../common/gradient';
@@ -830,18 +831,8 @@ const styles = StyleSheet.create({
   logo: { justifyContent: 'center', paddingHorizontal: 5 },
   logoImage: { width: 120, height: 36 },
   logoText: { color: colors.white, fontSize: 20, fontWeight: '900', letterSpacing: 1 },
-  actionButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 2,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    outlineWidth: 0,
-  },
-  actionFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
+  actionButton: { ...roundButton(44), marginHorizontal: 2, outlineWidth: 0 },
+  actionFocused: roundButtonFocused,
   hero: { height: HERO_HEIGHT },
   heroList: {
     marginTop: HERO_TOP - HERO_FOCUS_ROOM,

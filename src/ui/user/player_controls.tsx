@@ -24,7 +24,7 @@ import { useListenable, useStream } from '../../core/use_listenable';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { arrowFocus } from '../../platform/arrow_focus';
 import { remoteKeys } from '../../platform/remote_keys';
-import { focusStop } from '../common/focus_props';
+import { focusStop, roundButton, roundButtonFocused } from '../common/focus_props';
 import { FocusablePressable } from '../common/focusable_pressable';
 import { useBackKey } from '../common/screen_focus';
 import { ModernLoader } from '../common/modern_loader';
@@ -624,26 +624,9 @@ const styles = StyleSheet.create({
   chipText: { color: colors.white, fontSize: 12, fontWeight: '600' },
   chipTextOn: { color: colors.black },
   spacer: { flex: 1 },
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  largeButton: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.playerButton,
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  focused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
+  button: roundButton(48),
+  largeButton: { ...roundButton(88), backgroundColor: colors.playerButton },
+  focused: roundButtonFocused,
   disabled: { opacity: 0.4 },
   centre: {
     position: 'absolute',

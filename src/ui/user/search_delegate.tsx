@@ -9,6 +9,7 @@ import { colors } from '../../core/theme/colors';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { ChannelModel } from '../../data/models/channel_model';
 import { FocusablePressable } from '../common/focusable_pressable';
+import { roundButton, roundButtonFocused } from '../common/focus_props';
 import { FocusScreen } from '../common/screen_focus';
 import { openPlayer, PlainLogo } from './cards';
 import {
@@ -234,16 +235,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 4,
   },
-  barButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  barButtonFocused: { borderColor: colors.focusRing, backgroundColor: colors.focusFill },
+  barButton: roundButton(48),
+  barButtonFocused: roundButtonFocused,
   field: {
     flex: 1,
     color: colors.white,

@@ -19,6 +19,7 @@ import { createHttpClient } from '../../src/platform/http';
 import type { PlayerDevice } from '../../src/platform/player_device/types';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 import { ControllerFactory, type ScriptedController } from '../support/scripted_controller';
+import { until } from '../support/waiting';
 
 const http = createHttpClient();
 
@@ -62,14 +63,6 @@ const channelOn = (id: string, path = `/${id}.m3u8`): ChannelModel =>
 const requestsFor = (path: string) => server.requests.filter((r) => r.url === path).length;
 // A plain source needs no resolving request: preparing it is reading its master.
 const PREPARATION_REQUESTS = 1;
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 describe('the list the player was opened from', () => {
   const [a, b, c] = ['a', 'b', 'c'].map((id) => makeChannel({ id }));

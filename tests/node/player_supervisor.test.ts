@@ -18,6 +18,7 @@ import {
 import { browserLikeHttp } from '../support/browser_like_http';
 import { startHttpServer, type TestHttpServer } from '../support/http_server';
 import { ControllerFactory, type ScriptedController } from '../support/scripted_controller';
+import { until } from '../support/waiting';
 
 const http = createHttpClient();
 
@@ -128,15 +129,6 @@ function makeSupervisor(changes: Partial<ChannelFields> = {}, client: HttpClient
     log: (line) => void lines.push(line),
   });
   return { supervisor, factory, lines, deviceCalls, history };
-}
-
-/** Lets real I/O and promise chains run until `condition` holds (the fake clock stands still). */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
 }
 
 /** Runs promise continuations queued by a timer or a command. */

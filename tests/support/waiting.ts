@@ -18,6 +18,18 @@ export async function eventually<T>(
   }
 }
 
+/**
+ * Lets real I/O and promise chains run until `condition` holds, turn by turn of the event loop:
+ * for tests on a fake clock, which stands still meanwhile.
+ */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
 /** Deep equality by JSON text, for `eventually`'s `done` on plain values. */
 export const equalTo =
   <T>(expected: T) =>
